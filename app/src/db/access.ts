@@ -1,0 +1,220 @@
+// The one in-memory database of the server, and its trip to the data file 300 ms after the last change.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { applySchema } from './schema.ts';
+import { saveDb } from '../safe-store/durable.ts';
+import { pick } from '../safe-store/pick.ts';
+
+export type Value = number | string | bigint | Buffer | boolean | null | undefined;
+export type Row = Record<string, any>;
+
+export const SAVE_DELAY_MS = 300;
+
+let db: Database.Database | null = null;
+let dataFile: string | null = null;
+let depth = 0;
+let recoveredFrom: string | null = null;
+let statements = new Map<string, Database.Statement>();
+
+let timer: ReturnType<typeof setTimeout> | null = null;
+let writing: Promise<void> | null = null; // the save on its way to the disk
+let queued: Promise<void> | null = null; // the one save allowed to wait behind it
+
+function conn(): Database.Database {
+  if (!db) throw new Error('The database is not open.');
+  return db;
+}
+
+function prepared(sql: string): Database.Statement {
+  let st = statements.get(sql);
+  if (!st) {
+    st = conn().prepare(sql);
+    statements.set(sql, st);
+  }
+  return st;
+}
+
+function bindable(params: readonly Value[]): unknown[] {
+  return params.map((v) => (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v));
+}
+
+export function all<T = Row>(sql: string, params: readonly Value[] = []): T[] {
+  return prepared(sql).all(...bindable(params)) as T[];
+}
+
+export function get<T = Row>(sql: string, params: readonly Value[] = []): T | undefined {
+  return prepared(sql).get(...bindable(params)) as T | undefined;
+}
+
+export function run(sql: string, params: readonly Value[] = []): { id: number; changes: number } {
+  const r = prepared(sql).run(...bindable(params));
+  if (depth === 0) scheduleSave();
+  return { id: Number(r.lastInsertRowid), changes: r.changes };
+}
+
+/** Runs fn with all of its writes committed together or none; a tx inside a tx joins the outer one. */
+export function tx<T>(fn: () => T): T {
+  const d = conn();
+  if (depth > 0) {
+    depth++;
+    try {
+      return fn();
+    } finally {
+      depth--;
+    }
+  }
+  d.exec('BEGIN');
+  depth = 1;
+  let result: T;
+  try {
+    result = fn();
+    depth = 0;
+    d.exec('COMMIT');
+  } catch (err) {
+    depth = 0;
+    try {
+      if (d.inTransaction) d.exec('ROLLBACK');
+    } catch {
+      // The first failure is the one worth reporting.
+    }
+    throw err;
+  }
+  scheduleSave();
+  return result;
+}
+
+function cancelTimer(): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+}
+
+function scheduleSave(): void {
+  if (!dataFile) return;
+  cancelTimer();
+  timer = setTimeout(() => {
+    timer = null;
+    save().catch((err: Error) => console.error(`Save failed: ${err.message}`));
+  }, SAVE_DELAY_MS);
+}
+
+function writeImage(): Promise<void> {
+  if (!db || !dataFile) return Promise.resolve();
+  // Taken synchronously, so it is always a state between two handlers.
+  const image = db.serialize();
+  const p = saveDb(dataFile, image).finally(() => {
+    if (writing === p) writing = null;
+  });
+  writing = p;
+  return p;
+}
+
+/** Saves never overlap: a request during a save waits for it, then writes the state as it is by then. */
+function save(): Promise<void> {
+  cancelTimer();
+  if (queued) return queued;
+  if (!writing) return writeImage();
+  queued = writing
+    .catch(() => {})
+    .then(() => {
+      queued = null;
+      return writeImage();
+    });
+  return queued;
+}
+
+/** Completes when the present state of the database is on disk. */
+export function saveNow(): Promise<void> {
+  return save();
+}
+
+/** Completes when no save is running or waiting (a scheduled one may still come). */
+export async function settled(): Promise<void> {
+  while (writing || queued) await (queued ?? writing)!.catch(() => {});
+}
+
+function reset(): void {
+  cancelTimer();
+  db?.close();
+  db = null;
+  dataFile = null;
+  depth = 0;
+  recoveredFrom = null;
+  statements = new Map();
+}
+
+export interface OpenOptions {
+  backupDirs?: readonly string[];
+}
+
+export async function open(file: string, opts: OpenOptions = {}): Promise<void> {
+  cancelTimer();
+  await settled();
+  reset();
+  await mkdir(dirname(file), { recursive: true });
+  const picked = await pick(file, opts.backupDirs ?? []);
+  const fresh = picked ? new Database(picked.bytes) : new Database(':memory:');
+  applySchema(fresh);
+  db = fresh;
+  dataFile = file;
+  if (picked && picked.from !== file) {
+    recoveredFrom = picked.from;
+    console.log(`Data file was damaged; recovered from ${picked.from}`);
+  }
+  await saveNow();
+}
+
+/** A fresh database with the whole schema that is never written anywhere: for tests. */
+export function openMemory(): void {
+  reset();
+  const fresh = new Database(':memory:');
+  applySchema(fresh);
+  db = fresh;
+}
+
+export async function close(): Promise<void> {
+  if (!db) return;
+  await saveNow();
+  reset();
+}
+
+export function recovered(): string | null {
+  return recoveredFrom;
+}
+
+export function exportBuffer(): Buffer {
+  return conn().serialize();
+}
+
+export const NOT_OURS = 'Not a Zorvan Cylinder POS backup.';
+
+/** Throws unless the image is a database of this system; the open database is never touched. */
+export function validateBuffer(bytes: Buffer): void {
+  let probe: Database.Database | undefined;
+  try {
+    probe = new Database(bytes);
+    const meter = probe.prepare("SELECT 1 FROM sqlite_master WHERE name = 'meter'").get();
+    if (!meter) throw new Error(NOT_OURS);
+  } finally {
+    probe?.close();
+  }
+}
+
+// Stored hashes of existing files use exactly these parameters.
+const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const HASH_BYTES = 32;
+
+export function hashPass(text: string): string {
+  const salt = randomBytes(16).toString('hex');
+  return `${salt}:${scryptSync(text, salt, HASH_BYTES, SCRYPT).toString('hex')}`;
+}
+
+export function checkPass(text: string, stored: string | null | undefined): boolean {
+  if (!stored || !stored.includes(':')) return false;
+  const [salt, hashText] = stored.split(':');
+  const want = Buffer.from(hashText, 'hex');
+  if (want.length !== HASH_BYTES) return false;
+  const got = scryptSync(String(text), salt, HASH_BYTES, SCRYPT);
+  return timingSafeEqual(got, want);
+}
