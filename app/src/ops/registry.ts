@@ -1,0 +1,41 @@
+// Every operation by name, one line each. `call` refuses what needs a session when there is none.
+import { setTimezone } from './clock.ts';
+import { NO_LOGIN, setting } from './toolkit.ts';
+import { UserError, type Ctx, type OpDef, type Payload } from './types.ts';
+import { login, setupAdmin, me, changePassword, needsSetup } from './auth.ts';
+import { settingsGet, settingsSave, lists } from './settings.ts';
+import { userList, userNames, userSave, logList } from './users.ts';
+
+export { needsSetup };
+
+export const OPS: Readonly<Record<string, OpDef>> = {
+  'auth.login': { handler: login, open: true },
+  'auth.setup': { handler: setupAdmin, open: true },
+  'auth.me': { handler: me, open: true },
+  'auth.changePassword': { handler: changePassword },
+  'settings.get': { handler: settingsGet, open: true },
+  'settings.save': { handler: settingsSave },
+  'lists.get': { handler: lists },
+  'user.list': { handler: userList },
+  'user.names': { handler: userNames },
+  'user.save': { handler: userSave },
+  'log.list': { handler: logList },
+};
+
+export function isOp(name: string): boolean {
+  return Object.hasOwn(OPS, name);
+}
+
+export function call(name: string, payload: unknown, ctx: Ctx): unknown {
+  if (!isOp(name)) throw new UserError(`Unknown operation ${name}`);
+  const op = OPS[name];
+  if (!op.open && !ctx.user) throw new UserError(NO_LOGIN);
+  const p: Payload = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Payload) : {};
+  return op.handler(p, ctx);
+}
+
+/** After every open of the database: start, restore, reset. */
+export function init(): void {
+  setTimezone(setting('timezone'));
+  // the meter's slot rows (ensureMeter) and the keepers' merge ("amanat merge") are called here
+}

@@ -1,0 +1,75 @@
+// The shop's settings as clients read and save them, and the common lists the screens fill their choices from.
+import { all, get, tx } from '../db/access.ts';
+import { knownZone, setTimezone } from './clock.ts';
+import { UserError, need, log, int, txt, settings, setSetting, type Ctx, type Payload } from './toolkit.ts';
+import { needsSetup } from './auth.ts';
+
+/** Sent to every client, signed in or not, in this order. */
+export const PUBLIC_KEYS = [
+  'meter_group', 'shop_name', 'phone', 'address', 'rate_kg', 'receipt_footer', 'meter_slots', 'currency', 'timezone',
+  'theme', 'theme_custom', 'print_width', 'print_font', 'print_copies', 'print_auto', 'print_show_address', 'print_logo',
+  'owner_phone', 'leak_kg', 'gas_cost_kg', 'backup_folder', 'bill_tagline', 'bill_owner', 'bill_lang', 'bill_sign',
+  'bill_band', 'auto_next', 'print_dark', 'notify_udhaar', 'notify_wasooli', 'notify_min',
+] as const;
+
+// The rate has its own operation and the currency is fixed.
+export const SAVABLE_KEYS: readonly string[] = PUBLIC_KEYS.filter((k) => k !== 'rate_kg' && k !== 'currency');
+
+const MAX_SLOTS = 12;
+const LOGO_MAX = 300_000;
+const VALUE_MAX = 500;
+const LOGO_PREFIX = /^data:image\/(png|jpg|jpeg);base64,/;
+
+export function settingsGet(_p?: Payload, _ctx?: Ctx): Record<string, string | boolean> {
+  const stored = settings();
+  const out: Record<string, string | boolean> = {};
+  for (const k of PUBLIC_KEYS) out[k] = stored[k] ?? '';
+  out.needs_setup = needsSetup();
+  return out;
+}
+
+/** Meter slots as stored: 0 (or unreadable) means the default of 2, never more than 12. */
+function slotCount(v: unknown): number {
+  return Math.min(int(v) || 2, MAX_SLOTS);
+}
+
+export function settingsSave(p: Payload, ctx: Ctx) {
+  need(ctx, 'settings');
+  const given = SAVABLE_KEYS.filter((k) => Object.hasOwn(p, k));
+  const values = new Map(given.map((k) => [k, txt(p[k], k === 'print_logo' ? LOGO_MAX : VALUE_MAX)]));
+
+  tx(() => {
+    for (const [key, raw] of values) {
+      let value = raw;
+      if (key === 'meter_slots') {
+        const slots = slotCount(raw);
+        if (get('SELECT 1 FROM meter WHERE slot > ? AND cyl_no IS NOT NULL LIMIT 1', [slots])) {
+          throw new UserError('Take the cylinders off the extra meter slots first.');
+        }
+        value = String(slots);
+      }
+      if (key === 'print_logo' && value && !LOGO_PREFIX.test(value)) throw new UserError('Logo must be PNG or JPG.');
+      if (key === 'timezone' && !knownZone(value)) throw new UserError('Unknown time zone.');
+      setSetting(key, value);
+    }
+  });
+
+  if (values.has('timezone')) setTimezone(values.get('timezone'));
+  // meter rows for new slots: ensureMeter() from the meter module goes here
+
+  const logged = Object.keys(p).filter((k) => k !== 'print_logo' && SAVABLE_KEYS.includes(k));
+  log(ctx, 'Settings changed', logged.join(', '));
+  return settingsGet();
+}
+
+export function lists(_p: Payload, ctx: Ctx) {
+  need(ctx);
+  return {
+    accounts: all('SELECT id, name, kind FROM accounts WHERE active = 1 ORDER BY sort, id'),
+    categories: all('SELECT id, name FROM expense_categories WHERE active = 1 ORDER BY name'),
+    users: all('SELECT id, name, role FROM users WHERE active = 1 ORDER BY name'),
+    sizes: all('SELECT * FROM sizes WHERE active = 1 ORDER BY kg'),
+    parts: all('SELECT id, name, price, stock FROM parts WHERE active = 1 ORDER BY sort, name'),
+    all_sizes: all('SELECT id, kg FROM sizes'),
+  };
+}
