@@ -11,6 +11,8 @@ export type Value = number | string | bigint | Buffer | boolean | null | undefin
 export type Row = Record<string, any>;
 
 export const SAVE_DELAY_MS = 300;
+/** A steady stream of changes would otherwise put the save off for as long as it lasts. */
+export const SAVE_CEILING_MS = 1000;
 
 let db: Database.Database | null = null;
 let dataFile: string | null = null;
@@ -18,7 +20,8 @@ let depth = 0;
 let recoveredFrom: string | null = null;
 let statements = new Map<string, Database.Statement>();
 
-let timer: ReturnType<typeof setTimeout> | null = null;
+let quiet: ReturnType<typeof setTimeout> | null = null; // 300 ms after the last change
+let ceiling: ReturnType<typeof setTimeout> | null = null; // 1 s after the first change not yet saved
 let writing: Promise<void> | null = null; // the save on its way to the disk
 let queued: Promise<void> | null = null; // the one save allowed to wait behind it
 
@@ -85,24 +88,32 @@ export function tx<T>(fn: () => T): T {
   return result;
 }
 
-function cancelTimer(): void {
-  if (timer) clearTimeout(timer);
-  timer = null;
+function cancelTimers(): void {
+  if (quiet) clearTimeout(quiet);
+  if (ceiling) clearTimeout(ceiling);
+  quiet = ceiling = null;
+}
+
+function scheduledSave(): void {
+  save().catch((err: Error) => console.error(`Save failed: ${err.message}`));
 }
 
 function scheduleSave(): void {
   if (!dataFile) return;
-  cancelTimer();
-  timer = setTimeout(() => {
-    timer = null;
-    save().catch((err: Error) => console.error(`Save failed: ${err.message}`));
-  }, SAVE_DELAY_MS);
+  if (quiet) clearTimeout(quiet);
+  quiet = setTimeout(scheduledSave, SAVE_DELAY_MS);
+  ceiling ??= setTimeout(scheduledSave, SAVE_CEILING_MS);
 }
 
 function writeImage(): Promise<void> {
   if (!db || !dataFile) return Promise.resolve();
-  // Taken synchronously, so it is always a state between two handlers.
-  const image = db.serialize();
+  let image: Buffer;
+  try {
+    // Taken synchronously, so it is always a state between two handlers.
+    image = db.serialize();
+  } catch (err) {
+    return Promise.reject(err);
+  }
   const p = saveDb(dataFile, image).finally(() => {
     if (writing === p) writing = null;
   });
@@ -112,7 +123,7 @@ function writeImage(): Promise<void> {
 
 /** Saves never overlap: a request during a save waits for it, then writes the state as it is by then. */
 function save(): Promise<void> {
-  cancelTimer();
+  cancelTimers();
   if (queued) return queued;
   if (!writing) return writeImage();
   queued = writing
@@ -135,7 +146,7 @@ export async function settled(): Promise<void> {
 }
 
 function reset(): void {
-  cancelTimer();
+  cancelTimers();
   db?.close();
   db = null;
   dataFile = null;
@@ -148,8 +159,9 @@ export interface OpenOptions {
   backupDirs?: readonly string[];
 }
 
+/** A database still open is dropped unsaved: a caller that wants it kept closes it first. */
 export async function open(file: string, opts: OpenOptions = {}): Promise<void> {
-  cancelTimer();
+  cancelTimers();
   await settled();
   reset();
   await mkdir(dirname(file), { recursive: true });
