@@ -5,6 +5,8 @@ import { UserError, type Ctx, type OpDef, type Payload } from './types.ts';
 import { login, setupAdmin, me, changePassword, needsSetup } from './auth.ts';
 import { settingsGet, settingsSave, lists } from './settings.ts';
 import { userList, userNames, userSave, logList } from './users.ts';
+import { shopState, rateSet } from './shopstate.ts';
+import { meterNext, meterAdjust, meterRemove, ensureMeter, autoChanged } from './meter.ts';
 
 export { needsSetup };
 
@@ -20,6 +22,11 @@ export const OPS: Readonly<Record<string, OpDef>> = {
   'user.names': { handler: userNames },
   'user.save': { handler: userSave },
   'log.list': { handler: logList },
+  'shop.state': { handler: shopState },
+  'rate.set': { handler: rateSet },
+  'meter.next': { handler: meterNext },
+  'meter.adjust': { handler: meterAdjust },
+  'meter.remove': { handler: meterRemove },
 };
 
 export function isOp(name: string): boolean {
@@ -37,5 +44,7 @@ export function call(name: string, payload: unknown, ctx: Ctx): unknown {
 /** After every open of the database: start, restore, reset. */
 export function init(): void {
   setTimezone(setting('timezone'));
-  // the meter's slot rows (ensureMeter) and the keepers' merge ("amanat merge") are called here
+  ensureMeter();
+  autoChanged.length = 0;
+  // the keepers' merge ("amanat merge") is called here
 }
