@@ -5,6 +5,11 @@ import { UserError, type Ctx, type OpDef, type Payload } from './types.ts';
 import { login, setupAdmin, me, changePassword, needsSetup } from './auth.ts';
 import { settingsGet, settingsSave, lists } from './settings.ts';
 import { userList, userNames, userSave, logList } from './users.ts';
+import { customerList, customerGet, customerSave, customerDelete, promiseSet } from './customers.ts';
+import { customerLedger, customerStatement } from './ledger.ts';
+import { noticeList, noticeSeen } from './notices.ts';
+import { paymentSave, paymentVoid, billVoid, billList, billGet } from './payments.ts';
+import { shopBill } from './shopbill.ts';
 import { shopState, rateSet } from './shopstate.ts';
 import { meterNext, meterAdjust, meterRemove, ensureMeter, autoChanged } from './meter.ts';
 
@@ -27,6 +32,21 @@ export const OPS: Readonly<Record<string, OpDef>> = {
   'meter.next': { handler: meterNext },
   'meter.adjust': { handler: meterAdjust },
   'meter.remove': { handler: meterRemove },
+  'bill.shop': { handler: shopBill },
+  'bill.list': { handler: billList },
+  'bill.get': { handler: billGet },
+  'bill.void': { handler: billVoid },
+  'payment.save': { handler: paymentSave },
+  'payment.void': { handler: paymentVoid },
+  'customer.list': { handler: customerList },
+  'customer.save': { handler: customerSave },
+  'customer.delete': { handler: customerDelete },
+  'customer.get': { handler: customerGet },
+  'customer.ledger': { handler: customerLedger },
+  'customer.statement': { handler: customerStatement },
+  'customer.promise': { handler: promiseSet },
+  'notice.list': { handler: noticeList },
+  'notice.seen': { handler: noticeSeen },
 };
 
 export function isOp(name: string): boolean {

@@ -1,0 +1,241 @@
+// Customers: the records, what is derived from them (balance, ageing, holdings, deposit, own prices)
+// and who may see them. Nothing derived is stored; every figure is summed from bills and wasooli.
+import { all, get, run, tx } from '../db/access.ts';
+import {
+  UserError, need, has, log, num, int, r2, txt, nowStr, today, validDate, dayDiff,
+} from './toolkit.ts';
+import type { Ctx, Payload } from './types.ts';
+
+export interface Customer {
+  id: number;
+  name: string;
+  phone: string | null;
+  kind: string;
+  address: string | null;
+  opening_due: number;
+  note: string | null;
+  active: number;
+  created_at: string | null;
+  credit_limit: number;
+  promise_date: string | null;
+  promise_note: string | null;
+}
+
+type Row = Record<string, unknown>;
+
+export function custRow(id: number): Customer | undefined {
+  return get('SELECT * FROM customers WHERE id = ?', [id]) as Customer | undefined;
+}
+
+/** Opening due plus the dues of valid bills less valid wasooli; positive means the customer owes. */
+export function custBalance(id: number): number {
+  const c = get('SELECT opening_due FROM customers WHERE id = ?', [id]) as { opening_due: number } | undefined;
+  if (!c) return 0;
+  const b = get('SELECT COALESCE(SUM(due), 0) AS s FROM bills WHERE customer_id = ? AND void = 0', [id]) as { s: number };
+  const p = get('SELECT COALESCE(SUM(amount), 0) AS s FROM payments WHERE customer_id = ? AND void = 0', [id]) as { s: number };
+  return r2(num(c.opening_due) + b.s - p.s);
+}
+
+/** The shop's cylinders standing at the customer's, size id → count. */
+export function custHold(id: number): Record<string, number> {
+  const rows = all('SELECT size_id, qty FROM customer_hold WHERE customer_id = ? AND qty <> 0 ORDER BY size_id', [id]) as { size_id: number; qty: number }[];
+  const hold: Record<string, number> = {};
+  for (const r of rows) hold[r.size_id] = r.qty;
+  return hold;
+}
+
+export function custDeposit(id: number): number {
+  const d = get('SELECT COALESCE(SUM(amount), 0) AS s FROM deposits WHERE customer_id = ? AND void = 0', [id]) as { s: number };
+  return r2(d.s);
+}
+
+export function custRates(id: number): Record<string, number> {
+  const rows = all('SELECT size_id, price FROM customer_rates WHERE customer_id = ? ORDER BY size_id', [id]) as { size_id: number; price: number }[];
+  const rates: Record<string, number> = {};
+  for (const r of rows) rates[r.size_id] = r.price;
+  return rates;
+}
+
+/** Days since the oldest unpaid rupee: wasooli always clears the oldest debits first. */
+export function custAging(c: Customer, balance: number): number {
+  if (balance <= 0.5) return 0;
+  const debits: { amount: number; date: string }[] = [
+    { amount: num(c.opening_due), date: c.created_at ? c.created_at.slice(0, 10) : today() },
+  ];
+  const bills = all('SELECT due, created_at FROM bills WHERE customer_id = ? AND void = 0 AND due > 0 ORDER BY id', [c.id]) as { due: number; created_at: string }[];
+  for (const b of bills) debits.push({ amount: b.due, date: b.created_at.slice(0, 10) });
+  const p = get('SELECT COALESCE(SUM(amount), 0) AS s FROM payments WHERE customer_id = ? AND void = 0', [c.id]) as { s: number };
+  let paid = r2(p.s);
+  for (const d of debits) {
+    if (d.amount <= 0) continue;
+    if (paid >= d.amount) { paid = r2(paid - d.amount); continue; }
+    return Math.max(0, dayDiff(d.date, today()));
+  }
+  return 0;
+}
+
+/** Without `customers.all` a user sees only hotel customers; the rest are answered as not found. */
+export function canSeeCustomer(ctx: Ctx, c: Customer): boolean {
+  return has(ctx, 'customers.all') || c.kind === 'hotel';
+}
+
+export function visibleCustomer(ctx: Ctx, id: number): Customer {
+  const c = custRow(id);
+  if (!c || !canSeeCustomer(ctx, c)) throw new UserError('Customer not found.');
+  return c;
+}
+
+/** The active customer of this name, letter case ignored, other than `exceptId`. */
+export function activeByName(name: string, exceptId = 0): Customer | undefined {
+  return get('SELECT * FROM customers WHERE active = 1 AND name = ? COLLATE NOCASE AND id <> ? ORDER BY id LIMIT 1', [name, exceptId]) as Customer | undefined;
+}
+
+function lastTime(sql: string, id: number): string | null {
+  const r = get(sql, [id]) as { t: string | null } | undefined;
+  return r?.t ?? null;
+}
+
+export function customerList(p: Payload, ctx: Ctx) {
+  need(ctx);
+  const kind = has(ctx, 'customers.all') ? txt(p.kind, 10) : 'hotel';
+  const inactive = p.inactive === true;
+  const rows = all(
+    `SELECT id, name, phone, kind, address, note, active, credit_limit, promise_date, promise_note, opening_due, created_at
+       FROM customers WHERE (? = '' OR kind = ?) AND (? = 1 OR active = 1)
+      ORDER BY name COLLATE NOCASE, id`,
+    [kind, kind, inactive ? 1 : 0],
+  ) as Customer[];
+  return rows.map((c) => {
+    const balance = custBalance(c.id);
+    return {
+      ...c,
+      balance,
+      hold: custHold(c.id),
+      deposit: custDeposit(c.id),
+      aging: custAging(c, balance),
+      last_bill: lastTime('SELECT MAX(created_at) AS t FROM bills WHERE customer_id = ? AND void = 0', c.id),
+      last_payment: lastTime('SELECT MAX(created_at) AS t FROM payments WHERE customer_id = ? AND void = 0', c.id),
+    };
+  });
+}
+
+export function customerGet(p: Payload, ctx: Ctx) {
+  need(ctx);
+  const id = int(p.id);
+  const c = visibleCustomer(ctx, id);
+  const balance = custBalance(c.id);
+  return {
+    ...c, balance, hold: custHold(c.id), deposit: custDeposit(c.id), rates: custRates(c.id), aging: custAging(c, balance),
+  };
+}
+
+function isMap(v: unknown): v is Row {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Opening count of cylinders already out before the system: no stock move, only the holding. */
+function setHoldings(ctx: Ctx, c: { id: number; name: string }, hold: Row) {
+  const changes: string[] = [];
+  for (const [key, value] of Object.entries(hold)) {
+    const size = get('SELECT id, kg FROM sizes WHERE id = ?', [int(key)]) as { id: number; kg: number } | undefined;
+    if (!size) continue;
+    const qty = int(value);
+    const row = get('SELECT qty FROM customer_hold WHERE customer_id = ? AND size_id = ?', [c.id, size.id]) as { qty: number } | undefined;
+    const old = row?.qty ?? 0;
+    if (old === qty) continue;
+    if (row) run('UPDATE customer_hold SET qty = ? WHERE customer_id = ? AND size_id = ?', [qty, c.id, size.id]);
+    else run('INSERT INTO customer_hold (customer_id, size_id, qty) VALUES (?, ?, ?)', [c.id, size.id, qty]);
+    changes.push(`${String(size.kg)} kg: ${String(old)} → ${String(qty)}`);
+  }
+  if (changes.length) log(ctx, 'Cylinders with customer set', `${c.name}: ${changes.join(', ')}`);
+}
+
+function setRates(id: number, rates: Row) {
+  run('DELETE FROM customer_rates WHERE customer_id = ?', [id]);
+  for (const [key, value] of Object.entries(rates)) {
+    const sizeId = int(key);
+    const price = r2(value);
+    if (sizeId > 0 && price > 0) run('INSERT INTO customer_rates (customer_id, size_id, price) VALUES (?, ?, ?)', [id, sizeId, price]);
+  }
+}
+
+export function customerSave(p: Payload, ctx: Ctx) {
+  need(ctx, ['hotel.line', 'shop.sell', 'customers.manage']);
+  const id = int(p.id);
+  const name = txt(p.name, 80);
+  const kind = p.kind === 'hotel' ? 'hotel' : 'walk';
+  const phone = txt(p.phone, 20);
+  const address = txt(p.address);
+  const note = txt(p.note);
+  const active = p.active === false ? 0 : 1;
+  const creditLimit = r2(p.credit_limit);
+  const hasOpening = p.opening_due !== undefined && p.opening_due !== null && String(p.opening_due).trim() !== '';
+  const openingDue = r2(p.opening_due);
+  const manage = has(ctx, 'customers.manage');
+  if (!name) throw new UserError('Name is required.');
+  if (id) need(ctx, 'customers.manage');
+  return tx(() => {
+    let saved: { id: number; name: string };
+    if (id) {
+      visibleCustomer(ctx, id);
+      if (activeByName(name, id)) throw new UserError('A customer with this name already exists.');
+      run(
+        `UPDATE customers SET name = ?, phone = ?, kind = ?, address = ?, note = ?, active = ?, credit_limit = ?
+          WHERE id = ?`,
+        [name, phone, kind, address, note, active, creditLimit, id],
+      );
+      if (hasOpening) run('UPDATE customers SET opening_due = ? WHERE id = ?', [openingDue, id]);
+      log(ctx, active ? 'Customer edited' : 'Customer closed', name);
+      saved = { id, name };
+    } else {
+      if (activeByName(name)) throw new UserError('A customer with this name already exists.');
+      const r = run(
+        `INSERT INTO customers (name, phone, kind, address, note, opening_due, credit_limit, active, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        [name, phone, kind, address, note, manage ? openingDue : 0, manage ? creditLimit : 0, nowStr()],
+      );
+      log(ctx, 'Customer added', `${name} (${kind})`);
+      saved = { id: Number(r.id), name };
+    }
+    if (manage && isMap(p.hold)) setHoldings(ctx, saved, p.hold);
+    if (manage && isMap(p.rates)) setRates(saved.id, p.rates);
+    return saved.id;
+  });
+}
+
+export function customerDelete(p: Payload, ctx: Ctx) {
+  need(ctx, 'customers.manage');
+  const id = int(p.id);
+  return tx(() => {
+    const c = visibleCustomer(ctx, id);
+    const used = get(
+      `SELECT EXISTS (SELECT 1 FROM bills WHERE customer_id = ?)
+           OR EXISTS (SELECT 1 FROM payments WHERE customer_id = ?)
+           OR EXISTS (SELECT 1 FROM customer_hold WHERE customer_id = ? AND qty <> 0) AS used`,
+      [id, id, id],
+    ) as { used: number };
+    if (used.used || num(c.opening_due) !== 0) {
+      run('UPDATE customers SET active = 0 WHERE id = ?', [id]);
+      log(ctx, 'Customer closed', c.name);
+      return { closed: true };
+    }
+    run('DELETE FROM customer_rates WHERE customer_id = ?', [id]);
+    run('DELETE FROM customer_hold WHERE customer_id = ?', [id]);
+    run('DELETE FROM customers WHERE id = ?', [id]);
+    log(ctx, 'Customer deleted', c.name);
+    return { deleted: true };
+  });
+}
+
+export function promiseSet(p: Payload, ctx: Ctx) {
+  need(ctx, ['payment.receive', 'customers.manage']);
+  const id = int(p.id);
+  const date = validDate(p.date) ? String(p.date) : null;
+  const note = txt(p.note);
+  return tx(() => {
+    const c = visibleCustomer(ctx, id);
+    run('UPDATE customers SET promise_date = ?, promise_note = ? WHERE id = ?', [date, note, id]);
+    log(ctx, 'Wasooli date', `${c.name}: ${date ?? 'removed'} ${note}`);
+    return true;
+  });
+}
