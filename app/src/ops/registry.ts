@@ -12,6 +12,7 @@ import { paymentSave, paymentVoid, billVoid, billList, billGet } from './payment
 import { shopBill } from './shopbill.ts';
 import { shopState, rateSet } from './shopstate.ts';
 import { meterNext, meterAdjust, meterRemove, ensureMeter, autoChanged } from './meter.ts';
+import { sizeSave, sizeDelete, partSave, stockMove, stockMoves, refillSave } from './stock.ts';
 
 export { needsSetup };
 
@@ -32,6 +33,12 @@ export const OPS: Readonly<Record<string, OpDef>> = {
   'meter.next': { handler: meterNext },
   'meter.adjust': { handler: meterAdjust },
   'meter.remove': { handler: meterRemove },
+  'refill.save': { handler: refillSave },
+  'stock.move': { handler: stockMove },
+  'stock.moves': { handler: stockMoves },
+  'size.save': { handler: sizeSave },
+  'size.delete': { handler: sizeDelete },
+  'part.save': { handler: partSave },
   'bill.shop': { handler: shopBill },
   'bill.list': { handler: billList },
   'bill.get': { handler: billGet },

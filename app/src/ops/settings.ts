@@ -3,6 +3,8 @@ import { all, get, tx } from '../db/access.ts';
 import { knownZone, setTimezone } from './clock.ts';
 import { UserError, need, log, int, txt, settings, setSetting, type Ctx, type Payload } from './toolkit.ts';
 import { needsSetup } from './auth.ts';
+import { sizesFull } from './postings.ts';
+import { ensureMeter } from './meter.ts';
 
 /** Sent to every client, signed in or not, in this order. */
 export const PUBLIC_KEYS = [
@@ -55,7 +57,7 @@ export function settingsSave(p: Payload, ctx: Ctx) {
   });
 
   if (values.has('timezone')) setTimezone(values.get('timezone'));
-  // meter rows for new slots: ensureMeter() from the meter module goes here
+  if (values.has('meter_slots')) ensureMeter();
 
   const logged = Object.keys(p).filter((k) => k !== 'print_logo' && SAVABLE_KEYS.includes(k));
   log(ctx, 'Settings changed', logged.join(', '));
@@ -68,7 +70,7 @@ export function lists(_p: Payload, ctx: Ctx) {
     accounts: all('SELECT id, name, kind FROM accounts WHERE active = 1 ORDER BY sort, id'),
     categories: all('SELECT id, name FROM expense_categories WHERE active = 1 ORDER BY name'),
     users: all('SELECT id, name, role FROM users WHERE active = 1 ORDER BY name'),
-    sizes: all('SELECT * FROM sizes WHERE active = 1 ORDER BY kg'),
+    sizes: sizesFull(),
     parts: all('SELECT id, name, price, stock FROM parts WHERE active = 1 ORDER BY sort, name'),
     all_sizes: all('SELECT id, kg FROM sizes'),
   };

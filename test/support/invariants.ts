@@ -1,0 +1,121 @@
+// The books must agree after any operation: every test of a business module ends with checkBooks().
+// Each check is one entry of BOOK_CHECKS giving the problems it found; add new ones there.
+import assert from 'node:assert/strict';
+import { all } from '../../app/src/db/access.ts';
+import { accBalance } from '../../app/src/ops/postings.ts';
+
+/** Stock a test put into the counters without a journal row: size id → filled and empty. */
+export type Baseline = Record<number, { filled: number; empty: number }>;
+
+const KG = 0.0005;
+const RS = 0.005;
+
+const MONEY_KINDS = ['bill', 'payment', 'deposit', 'void', 'supplier', 'transfer', 'close_adjust', 'expense', 'staff'];
+const MOVE_TYPES = ['meter_on', 'meter_off', 'hotel', 'void', 'refill', 'adjust', 'plant', 'amanat'];
+
+/** The counters as they stand now less their journal: take it right after seeding stock directly. */
+export function stockBaseline(): Baseline {
+  const base: Baseline = {};
+  for (const s of journalled()) base[s.id] = { filled: s.filled - s.jf, empty: s.empty - s.je };
+  return base;
+}
+
+function journalled() {
+  return all<{ id: number; kg: number; filled: number; empty: number; jf: number; je: number }>(
+    `SELECT s.id, s.kg, s.filled, s.empty, COALESCE(SUM(m.d_filled), 0) AS jf, COALESCE(SUM(m.d_empty), 0) AS je
+     FROM sizes s LEFT JOIN cyl_moves m ON m.size_id = s.id GROUP BY s.id ORDER BY s.id`,
+  );
+}
+
+function stockChecks(base: Baseline): string[] {
+  const out: string[] = [];
+  for (const s of journalled()) {
+    const b = base[s.id] ?? { filled: 0, empty: 0 };
+    if (s.filled !== b.filled + s.jf) out.push(`size ${s.kg} kg: filled ${s.filled}, journal says ${b.filled + s.jf}`);
+    if (s.empty !== b.empty + s.je) out.push(`size ${s.kg} kg: empty ${s.empty}, journal says ${b.empty + s.je}`);
+    if (s.filled < 0 || s.empty < 0) out.push(`size ${s.kg} kg below zero: ${s.filled} filled, ${s.empty} empty`);
+  }
+  for (const m of all<{ id: number; type: string; d_filled: number; d_empty: number }>('SELECT * FROM cyl_moves')) {
+    if (!MOVE_TYPES.includes(m.type)) out.push(`cyl_moves ${m.id}: unknown type ${m.type}`);
+    if (!Number.isInteger(m.d_filled) || !Number.isInteger(m.d_empty)) out.push(`cyl_moves ${m.id}: not whole`);
+  }
+  return out;
+}
+
+function moneyChecks(): string[] {
+  const out: string[] = [];
+  const accounts = all<{ id: number; name: string; opening: number }>('SELECT id, name, opening FROM accounts');
+  const sums = new Map<number, number>(accounts.map((a) => [a.id, a.opening ?? 0]));
+  for (const m of all<{ id: number; account_id: number; amount: number; kind: string }>('SELECT * FROM money')) {
+    if (!sums.has(m.account_id)) out.push(`money ${m.id}: no account ${m.account_id}`);
+    if (!m.amount) out.push(`money ${m.id}: amount 0`);
+    if (!MONEY_KINDS.includes(m.kind)) out.push(`money ${m.id}: unknown kind ${m.kind}`);
+    if (Math.abs(m.amount * 100 - Math.round(m.amount * 100)) > 1e-6) out.push(`money ${m.id}: ${m.amount} not in paisa`);
+    sums.set(m.account_id, (sums.get(m.account_id) ?? 0) + m.amount);
+  }
+  for (const a of accounts) {
+    const want = sums.get(a.id)!;
+    if (Math.abs(accBalance(a.id) - want) > RS) out.push(`account ${a.name}: balance ${accBalance(a.id)}, rows say ${want}`);
+  }
+  return out;
+}
+
+interface Cylinder {
+  where: string;
+  cyl_no: number;
+  size_id: number;
+  capacity: number;
+  left_kg: number;
+  sold_kg: number;
+  refill_kg: number;
+  started_at: string | null;
+}
+
+/** A correction of this cylinder, or a gas-inside change of its size while it stood on the meter. */
+function explained(c: Cylinder): boolean {
+  const corrected = all("SELECT id FROM activity_log WHERE action = 'Meter gas corrected' AND details LIKE ?",
+    [`Slot % #${c.cyl_no}:%`]);
+  if (corrected.length) return true;
+  const kg = all<{ kg: number }>('SELECT kg FROM sizes WHERE id = ?', [c.size_id])[0]?.kg;
+  return all("SELECT id FROM activity_log WHERE action = 'Gas inside cylinder changed' AND details LIKE ? AND created_at >= ?",
+    [`${String(kg)} kg cylinder:%`, c.started_at ?? '']).length > 0;
+}
+
+function meterChecks(): string[] {
+  const out: string[] = [];
+  const cylinders = [
+    ...all<Cylinder>("SELECT 'meter slot ' || slot AS 'where', * FROM meter WHERE cyl_no IS NOT NULL"),
+    ...all<Cylinder>("SELECT 'history ' || id AS 'where', * FROM meter_history"),
+  ];
+  for (const c of cylinders) {
+    const name = `${c.where} #${c.cyl_no}`;
+    if (c.left_kg < -KG || c.left_kg > c.capacity + KG) out.push(`${name}: ${c.left_kg} kg left of ${c.capacity}`);
+    if (c.sold_kg < -KG || c.refill_kg < -KG) out.push(`${name}: sold ${c.sold_kg}, refilled ${c.refill_kg}`);
+    const given = c.sold_kg + c.refill_kg + c.left_kg;
+    if (given > c.capacity + KG && !explained(c)) {
+      out.push(`${name}: gave ${c.sold_kg} + ${c.refill_kg} and has ${c.left_kg} of ${c.capacity} kg`);
+    }
+  }
+  const numbers = all<{ cyl_no: number; n: number }>(
+    'SELECT cyl_no, COUNT(*) AS n FROM meter WHERE cyl_no IS NOT NULL GROUP BY cyl_no HAVING COUNT(*) > 1');
+  for (const d of numbers) out.push(`cylinder #${d.cyl_no} stands in ${d.n} slots`);
+  return out;
+}
+
+/** Every check of the books; each gives the problems it found. */
+export const BOOK_CHECKS: Record<string, (base: Baseline) => string[]> = {
+  stock: stockChecks,
+  money: () => moneyChecks(),
+  meter: () => meterChecks(),
+};
+
+/** The problems found, empty when the books agree. */
+export function bookProblems(base: Baseline = {}): string[] {
+  return Object.entries(BOOK_CHECKS).flatMap(([name, check]) => check(base).map((p) => `${name}: ${p}`));
+}
+
+/** Fails the test when the books disagree; `base` is stock seeded without journal rows. */
+export function checkBooks(base: Baseline = {}, context = ''): void {
+  const problems = bookProblems(base);
+  assert.deepEqual(problems, [], `books disagree${context ? ` ${context}` : ''}:\n${problems.join('\n')}`);
+}
