@@ -49,6 +49,7 @@ export async function keepLast(dir: string, pattern: RegExp, keep: number): Prom
   }
 }
 
+/** `now` names the files and ends the week of the size comparison. */
 export async function backup(
   dir: string,
   bytes: Uint8Array,
