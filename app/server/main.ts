@@ -1,0 +1,53 @@
+// The server run alone: configuration from the environment, and a save at once on interrupt or terminate.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { saveNow } from '../src/db/access.ts';
+import { DEFAULT_PORT, startServer, type ServerConfig } from './server.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+function readTrimmed(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+/** The desktop shell hands over the backup folder it chose; run alone, BACKUP_DIR or the data folder decides. */
+interface DesktopServices {
+  backupDir?: string;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
+  const desktop = (globalThis as { __ZORVAN_DESKTOP?: DesktopServices }).__ZORVAN_DESKTOP;
+  const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_PORT : Number(env.PORT);
+  return {
+    port,
+    dataDir: resolve(env.DATA_DIR || resolve(ROOT, 'data')),
+    setupCode: env.SETUP_CODE || undefined,
+    basePath: env.BASE_PATH || readTrimmed(resolve(ROOT, 'base-path.txt')),
+    backupDir: desktop?.backupDir || env.BACKUP_DIR || undefined,
+    version: JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')).version,
+  };
+}
+
+async function main(): Promise<void> {
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await saveNow().catch(() => {});
+    process.exit(0);
+  };
+  try {
+    await startServer(configFromEnv(process.env));
+  } catch (err) {
+    console.error(`Could not start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (import.meta.filename === process.argv[1] || resolve(process.argv[1] ?? '') === import.meta.filename) await main();

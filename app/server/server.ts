@@ -1,0 +1,100 @@
+// Start-up in its fixed order: data folder, database, init, first backup and the hourly timer, then listen.
+import { createServer, type Server } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { close as closeDb, open, recovered, saveNow } from '../src/db/access.ts';
+import { init, needsSetup } from '../src/ops/registry.ts';
+import { autoBackup, BACKUP_EVERY_MS, type AutoBackup } from './autobackup.ts';
+import { exclusive } from './lock.ts';
+import { handler, normaliseBasePath } from './http.ts';
+import { Gate, loadSetupCode } from './signin.ts';
+
+export const APP_NAME = 'Zorvan Cylinder POS';
+export const DEFAULT_PORT = 7791;
+export const DEFAULT_STATIC_ROOT = resolve(import.meta.dirname, '../public');
+
+export interface ServerConfig {
+  port: number;
+  /** Made absolute here. */
+  dataDir: string;
+  setupCode?: string;
+  basePath?: string;
+  /** Default: backups in the data folder. */
+  backupDir?: string;
+  staticRoot?: string;
+  version?: string;
+  /** Leaves out the start lines (tests). */
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  setupCode: string;
+  needsSetup(): boolean;
+  recovered(): string | null;
+  saveNow(): Promise<void>;
+  backupNow(): Promise<string[]>;
+  /** Stops listening and the hourly backup, saves and closes the database. */
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, () => {
+      server.off('error', fail);
+      ok((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const dataDir = resolve(config.dataDir);
+  const backupDir = resolve(config.backupDir || join(dataDir, 'backups'));
+  const dataFile = join(dataDir, 'cylinder.db');
+  const basePath = normaliseBasePath(config.basePath);
+
+  mkdirSync(dataDir, { recursive: true });
+  await open(dataFile, { backupDirs: [backupDir] });
+  init();
+
+  const backups: AutoBackup = autoBackup(backupDir, dataDir);
+  await backups.now().catch(() => {}); // already reported; the shop can still work
+  const hourly = setInterval(() => exclusive(backups.now).catch(() => {}), BACKUP_EVERY_MS);
+
+  const setupCode = loadSetupCode(dataDir, config.setupCode);
+  const site = {
+    basePath, staticRoot: resolve(config.staticRoot ?? DEFAULT_STATIC_ROOT), gate: new Gate(), setupCode,
+    dataFile, backupDir, backups,
+  };
+  const server = createServer(handler(site));
+  let port: number;
+  try {
+    port = await listen(server, config.port);
+  } catch (err) {
+    clearInterval(hourly);
+    await closeDb();
+    throw err;
+  }
+  const url = `http://localhost:${port}${basePath}/`;
+  if (!config.quiet) {
+    console.log(`${APP_NAME} ${config.version ?? ''} running at ${url}`.replace('  ', ' '));
+    if (needsSetup()) console.log(`First time: open the link and create the admin account. Setup code: ${setupCode}`);
+  }
+
+  return {
+    url, port, dataDir, setupCode, needsSetup, recovered, saveNow,
+    backupNow: () => exclusive(backups.now),
+    async close() {
+      clearInterval(hourly);
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      await exclusive(closeDb);
+    },
+  };
+}
