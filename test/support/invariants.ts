@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { all } from '../../app/src/db/access.ts';
 import { accBalance } from '../../app/src/ops/postings.ts';
+import { custBalance } from '../../app/src/ops/customers.ts';
+import { ledgerRows } from '../../app/src/ops/ledger.ts';
 
 /** Stock a test put into the counters without a journal row: size id → filled and empty. */
 export type Baseline = Record<number, { filled: number; empty: number }>;
@@ -102,11 +104,66 @@ function meterChecks(): string[] {
   return out;
 }
 
+const near = (a: number, b: number) => Math.abs(a - b) <= RS;
+
+/**
+ * Customers, bills and wasooli: balances agree with the ledger, each bill's money rows with its
+ * cash and online, and a cancelled bill's or receipt's money and cylinders net to zero.
+ */
+function sellingChecks(): string[] {
+  const out: string[] = [];
+  for (const c of all<{ id: number; name: string; opening_due: number; dues: number; paid: number }>(
+    `SELECT c.id, c.name, c.opening_due,
+            (SELECT COALESCE(SUM(due), 0) FROM bills WHERE customer_id = c.id AND void = 0) AS dues,
+            (SELECT COALESCE(SUM(amount), 0) FROM payments WHERE customer_id = c.id AND void = 0) AS paid
+       FROM customers c`)) {
+    const want = (c.opening_due ?? 0) + c.dues - c.paid;
+    if (!near(custBalance(c.id), want)) out.push(`customer ${c.name}: balance ${custBalance(c.id)}, bills and wasooli say ${want}`);
+    const ledger = ledgerRows(c.id).reduce((b, r) => (r.void ? b : b + (r.type === 'bill' ? r.due : -r.amount)), c.opening_due ?? 0);
+    if (!near(ledger, want)) out.push(`customer ${c.name}: ledger ends at ${ledger}, bills and wasooli say ${want}`);
+  }
+  const money = (kinds: string, refId: number, note?: string) => all<{ s: number }>(
+    `SELECT COALESCE(SUM(amount), 0) AS s FROM money WHERE kind IN (${kinds}) AND ref_id = ?${note ? ' AND note = ?' : ''}`,
+    note ? [refId, note] : [refId])[0].s;
+  for (const b of all<{ id: number; bill_no: number; void: number; total: number; cash: number; online: number; due: number; lines: number }>(
+    `SELECT b.*, (SELECT COALESCE(SUM(amount), 0) FROM bill_lines WHERE bill_id = b.id) AS lines FROM bills b`)) {
+    const name = `bill #${b.bill_no}`;
+    if (!near(b.total, b.lines)) out.push(`${name}: total ${b.total}, lines ${b.lines}`);
+    if (b.due < 0 || !near(b.total, b.cash + b.online + b.due)) out.push(`${name}: ${b.total} ≠ ${b.cash} + ${b.online} + ${b.due}`);
+    const paid = money("'bill'", b.id);
+    if (!near(paid, b.cash + b.online)) out.push(`${name}: money rows ${paid}, cash + online ${b.cash + b.online}`);
+    const reversed = money("'void'", b.id, 'Bill cancelled');
+    const moves = all<{ f: number; e: number; given: number; taken: number }>(
+      `SELECT (SELECT COALESCE(SUM(d_filled), 0) FROM cyl_moves WHERE type = 'void' AND ref_id = ?) AS f,
+              (SELECT COALESCE(SUM(d_empty), 0) FROM cyl_moves WHERE type = 'void' AND ref_id = ?) AS e,
+              COALESCE(SUM(given), 0) AS given, COALESCE(SUM(taken), 0) AS taken
+         FROM bill_lines WHERE bill_id = ? AND kind = 'cyl'`, [b.id, b.id, b.id])[0];
+    if (b.void) {
+      const left = paid + money("'deposit'", b.id) + reversed;
+      if (!near(left, 0)) out.push(`${name} cancelled: its money still comes to ${left}`);
+      if (moves.f !== moves.given || moves.e !== -moves.taken) {
+        out.push(`${name} cancelled: cylinders put back ${moves.f}/${moves.e}, the bill moved ${moves.given}/${moves.taken}`);
+      }
+    } else if (reversed || moves.f || moves.e) out.push(`${name} is valid but has reversals`);
+  }
+  for (const p of all<{ id: number; bill_no: number; amount: number; void: number }>('SELECT * FROM payments')) {
+    const name = `wasooli #${p.bill_no} row ${p.id}`;
+    const got = money("'payment'", p.id);
+    if (!near(got, p.amount)) out.push(`${name}: money rows ${got}, amount ${p.amount}`);
+    const left = got + money("'void'", p.id, 'Wasooli cancelled');
+    if (!near(left, p.void ? 0 : p.amount)) out.push(`${name}: after cancels its money comes to ${left}`);
+  }
+  const shared = all<{ n: number }>('SELECT bill_no AS n FROM bills GROUP BY bill_no HAVING COUNT(*) > 1 UNION ALL SELECT DISTINCT p.bill_no FROM payments p JOIN bills b ON b.bill_no = p.bill_no');
+  for (const d of shared) out.push(`number ${d.n} is given twice`);
+  return out;
+}
+
 /** Every check of the books; each gives the problems it found. */
 export const BOOK_CHECKS: Record<string, (base: Baseline) => string[]> = {
   stock: stockChecks,
   money: () => moneyChecks(),
   meter: () => meterChecks(),
+  selling: () => sellingChecks(),
 };
 
 /** The problems found, empty when the books agree. */
