@@ -1,11 +1,12 @@
 // The one in-memory database of the server, and its trip to the data file 300 ms after the last change.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { applySchema } from './schema.ts';
 import { saveDb } from '../safe-store/durable.ts';
 import { pick } from '../safe-store/pick.ts';
+
+export { checkPass, hashPass } from './passwords.ts';
 
 export type Value = number | string | bigint | Buffer | boolean | null | undefined;
 export type Row = Record<string, any>;
@@ -211,22 +212,4 @@ export function validateBuffer(bytes: Buffer): void {
   } finally {
     probe?.close();
   }
-}
-
-// Stored hashes of existing files use exactly these parameters.
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
-const HASH_BYTES = 32;
-
-export function hashPass(text: string): string {
-  const salt = randomBytes(16).toString('hex');
-  return `${salt}:${scryptSync(text, salt, HASH_BYTES, SCRYPT).toString('hex')}`;
-}
-
-export function checkPass(text: string, stored: string | null | undefined): boolean {
-  if (!stored || !stored.includes(':')) return false;
-  const [salt, hashText] = stored.split(':');
-  const want = Buffer.from(hashText, 'hex');
-  if (want.length !== HASH_BYTES) return false;
-  const got = scryptSync(String(text), salt, HASH_BYTES, SCRYPT);
-  return timingSafeEqual(got, want);
 }
