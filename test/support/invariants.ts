@@ -176,3 +176,25 @@ export function checkBooks(base: Baseline = {}, context = ''): void {
   const problems = bookProblems(base);
   assert.deepEqual(problems, [], `books disagree${context ? ` ${context}` : ''}:\n${problems.join('\n')}`);
 }
+
+/** Every row of every table: what a refused operation must leave exactly as it was. */
+export function everything(): Record<string, unknown[]> {
+  const out: Record<string, unknown[]> = {};
+  const tables = all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+  for (const { name } of tables) out[name] = all(`SELECT * FROM "${name}" ORDER BY rowid`);
+  return out;
+}
+
+/** The refusal text of fn, checking that it left every table as it was. */
+export function refusedClean(fn: () => unknown): string {
+  const before = everything();
+  let message = '';
+  try {
+    fn();
+  } catch (e) {
+    message = (e as Error).message;
+  }
+  assert.notEqual(message, '', 'expected a refusal');
+  assert.deepEqual(everything(), before, `"${message}" left rows behind`);
+  return message;
+}
