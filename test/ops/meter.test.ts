@@ -6,8 +6,8 @@ import { takeGas, autoChanged } from '../../app/src/ops/meter.ts';
 import { planDraw, lineShares, useOrder, type MeterSlot } from '../../app/src/ops/meter-order.ts';
 import type { Ctx } from '../../app/src/ops/types.ts';
 import { freshDb, admin, signIn, op } from '../support/fixture.ts';
-import { refusal, snapshot, rows, stockUp, KG45 } from '../support/selling.ts';
-import { checkBooks } from '../support/invariants.ts';
+import { rows, stockUp, KG45 } from '../support/selling.ts';
+import { checkBooks, refusedClean as refused } from '../support/invariants.ts';
 
 const SHORT = (had: number) => `Meter par sirf ${had} kg gas hai aur stock mein bhara cylinder nahi `
   + '(ya auto-change band hai). Pehle cylinder lagayein.';
@@ -95,9 +95,7 @@ describe('drawing gas: the browser plan and the server agree', () => {
       autoChanged.length = 0;
       if (c.had !== undefined) {
         assert.deepEqual([plan.short, plan.had], [true, c.had]);
-        const before = snapshot();
-        assert.equal(refusal(() => tx(() => takeGas(c.kg, c.kg * 300, 'sale', boss))), SHORT(c.had));
-        assert.deepEqual(snapshot(), before);
+        assert.equal(refused(() => tx(() => takeGas(c.kg, c.kg * 300, 'sale', boss))), SHORT(c.had));
         return;
       }
       const planned = plan.steps.flatMap((s) => (s.kind === 'draw' ? [[s.slot, s.kg]] : []));
@@ -181,17 +179,15 @@ describe('automatic change', () => {
 
   test('a gas of 0 or less is refused', () => {
     const boss = buildMeter({ name: '', left: [45], kg: 0 });
-    for (const kg of [0, -1, 0.0004]) assert.equal(refusal(() => takeGas(kg, 0, 'sale', boss)), 'Enter the gas amount.');
+    for (const kg of [0, -1, 0.0004]) assert.equal(refused(() => takeGas(kg, 0, 'sale', boss)), 'Enter the gas amount.');
   });
 });
 
 describe('meter.next', () => {
   test('a whole line is changed together, and refused without enough stock', () => {
     const boss = buildMeter({ name: '', group: 2, left: [45, 45, null, null], stock: 1, kg: 0 });
-    const before = snapshot();
-    assert.equal(refusal(() => op('meter.next', { slot: 3, size_id: KG45, group: true }, boss)),
+    assert.equal(refused(() => op('meter.next', { slot: 3, size_id: KG45, group: true }, boss)),
       'Only 1 filled 45 kg cylinders in stock.');
-    assert.deepEqual(snapshot(), before);
     stockUp(boss, KG45, 1);
     const state = op('meter.next', { slot: 3, size_id: KG45, group: true }, boss);
     assert.deepEqual(state.meter.map((m: any) => m.cyl_no), [1, 2, 3, 4]);
@@ -213,12 +209,10 @@ describe('meter.next', () => {
   test('refusals', () => {
     const boss = buildMeter({ name: '', left: [45], stock: 1, kg: 0 });
     const delivery = signIn('delivery');
-    const before = snapshot();
-    assert.equal(refusal(() => op('meter.next', { slot: 13, size_id: KG45 }, boss)), 'Meter slot not found.');
-    assert.equal(refusal(() => op('meter.next', { slot: 1, size_id: 99 }, boss)), 'Cylinder size not found.');
-    assert.equal(refusal(() => op('meter.next', { slot: 1, size_id: 2 }, boss)), 'Only 0 filled 15 kg cylinders in stock.');
-    assert.equal(refusal(() => op('meter.next', { slot: 1, size_id: KG45 }, delivery)), 'You do not have permission for this.');
-    assert.deepEqual(snapshot(), before);
+    assert.equal(refused(() => op('meter.next', { slot: 13, size_id: KG45 }, boss)), 'Meter slot not found.');
+    assert.equal(refused(() => op('meter.next', { slot: 1, size_id: 99 }, boss)), 'Cylinder size not found.');
+    assert.equal(refused(() => op('meter.next', { slot: 1, size_id: 2 }, boss)), 'Only 0 filled 15 kg cylinders in stock.');
+    assert.equal(refused(() => op('meter.next', { slot: 1, size_id: KG45 }, delivery)), 'You do not have permission for this.');
   });
 });
 
@@ -226,14 +220,12 @@ describe('meter.adjust and meter.remove', () => {
   test('a correction stays within the capacity and is logged', () => {
     const boss = buildMeter({ name: '', left: [45, null], kg: 0 });
     const cashier = signIn('cashier');
-    const before = snapshot();
     for (const v of [45.001, -1]) {
-      assert.equal(refusal(() => op('meter.adjust', { slot: 1, left_kg: v }, boss)), 'Gas must be between 0 and 45 kg.');
+      assert.equal(refused(() => op('meter.adjust', { slot: 1, left_kg: v }, boss)), 'Gas must be between 0 and 45 kg.');
     }
-    assert.equal(refusal(() => op('meter.adjust', { slot: 2, left_kg: 1 }, boss)), 'No cylinder in this slot.');
-    assert.equal(refusal(() => op('meter.adjust', { slot: 1, left_kg: 1 }, cashier)),
+    assert.equal(refused(() => op('meter.adjust', { slot: 2, left_kg: 1 }, boss)), 'No cylinder in this slot.');
+    assert.equal(refused(() => op('meter.adjust', { slot: 1, left_kg: 1 }, cashier)),
       'You do not have permission for this.');
-    assert.deepEqual(snapshot(), before);
     const state = op('meter.adjust', { slot: 1, left_kg: '41.25', note: 'weighed' }, boss);
     assert.equal(state.meter[0].left_kg, 41.25);
     assert.equal(rows("SELECT details FROM activity_log WHERE action = 'Meter gas corrected'")[0].details,
@@ -255,7 +247,7 @@ describe('meter.adjust and meter.remove', () => {
       assert.deepEqual(rows('SELECT filled, empty FROM sizes WHERE id = ?', [KG45])[0], stock);
       assert.equal(rows('SELECT COUNT(*) AS n FROM meter_history')[0].n, 1);
       assert.equal(rows("SELECT details FROM activity_log WHERE action = 'Cylinder taken off meter'")[0].details, 'Slot 1 #1');
-      assert.equal(refusal(() => op('meter.remove', { slot: 1 }, boss)), 'No cylinder in this slot.');
+      assert.equal(refused(() => op('meter.remove', { slot: 1 }, boss)), 'No cylinder in this slot.');
       checkBooks();
     });
   }
