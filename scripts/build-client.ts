@@ -2,7 +2,7 @@
 // app/public/js/ (shared modules live in sub-folders and are bundled into the scripts that
 // import them), and the self-hosted fonts are copied into app/public/fonts/ with their @font-face rules.
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,11 @@ const FONTS: { family: string; pkg: string; file: (w: number) => string; weights
   },
 ];
 
+/** Build settings the client shows: its version and the developer credit line of printed documents. */
+const VERSION: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+const CREDIT_FULL = process.env.ZCP_CREDIT || 'Software: Zorvan Cylinder POS';
+const CREDIT_SHORT = process.env.ZCP_CREDIT_SHORT || 'Zorvan Cylinder POS';
+
 function entries(): string[] {
   return readdirSync(clientDir, { withFileTypes: true })
     .filter((d) => d.isFile() && d.name.endsWith('.ts') && !d.name.endsWith('.d.ts'))
@@ -51,6 +56,11 @@ async function buildScripts(): Promise<number> {
     charset: 'utf8',
     legalComments: 'none',
     logLevel: 'warning',
+    define: {
+      __APP_VERSION__: JSON.stringify(VERSION),
+      __CREDIT_FULL__: JSON.stringify(CREDIT_FULL),
+      __CREDIT_SHORT__: JSON.stringify(CREDIT_SHORT),
+    },
   });
   return files.length;
 }

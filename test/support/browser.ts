@@ -1,0 +1,121 @@
+// Browser tests: Debian's chromium driven by playwright-core against a real server on port 0.
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../app/server/server.ts';
+
+export const SETUP_CODE = '246810';
+export const PASSWORD = 'secret-pass';
+
+/** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) found on PATH; null when there is none. */
+export function chromiumPath(): string | null {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH || '').split(delimiter).flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')]);
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch { /* next */ }
+  }
+  return null;
+}
+
+const MISSING = 'Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH';
+
+/**
+ * The `skip` option of a browser test suite: a clear message when chromium is missing on a developer's
+ * machine; never with CI=true, where the suite's `launch` then fails instead.
+ */
+export function skipWithoutBrowser(): string | false {
+  if (chromiumPath()) return false;
+  return process.env.CI === 'true' ? false : MISSING + ' (browser tests skipped)';
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error(MISSING);
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export interface TestApp {
+  server: RunningServer;
+  url: string;
+  /** Calls an operation over HTTP, as a client would; returns the whole envelope. */
+  op(name: string, payload?: unknown, token?: string): Promise<{ data?: any; error?: string; token?: string }>;
+  /** Like `op`, but fails on an error reply and gives `data`. */
+  ok(name: string, payload?: unknown, token?: string): Promise<any>;
+  close(): Promise<void>;
+}
+
+/** A real server on port 0 with a fresh temporary data folder. */
+export async function startApp(): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zcp-browser-'));
+  const server = await startServer({ port: 0, dataDir, setupCode: SETUP_CODE, quiet: true });
+  const op = async (name: string, payload: unknown = {}, token?: string) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Device': 'Test' };
+    if (token) headers.Authorization = 'Bearer ' + token;
+    const res = await fetch(server.url + 'api/op', { method: 'POST', headers, body: JSON.stringify({ name, payload }) });
+    return res.json();
+  };
+  const ok = async (name: string, payload: unknown = {}, token?: string) => {
+    const r = await op(name, payload, token);
+    if (r.error) throw new Error(`${name}: ${r.error}`);
+    return r.data;
+  };
+  return {
+    server, url: server.url, op, ok,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Creates the first administrator through the setup code and gives the session token. */
+export async function setupAdmin(app: TestApp, shop = 'Bismillah Gas'): Promise<string> {
+  const r = await app.op('auth.setup', {
+    code: SETUP_CODE, shop_name: shop, phone: '0300-1234567', name: 'Owner', username: 'owner', password: PASSWORD,
+  });
+  if (!r.token) throw new Error('setup failed: ' + r.error);
+  return r.token;
+}
+
+let users = 0;
+
+/** Adds a user of the role (or with its own permission list) and signs it in; gives its token and id. */
+export async function addUser(app: TestApp, adminToken: string, role: string, extra: Record<string, unknown> = {}) {
+  const username = String(extra.username ?? `${role}${++users}`);
+  const id = await app.ok('user.save', { name: `${role} user`, username, password: PASSWORD, role, ...extra }, adminToken);
+  const r = await app.op('auth.login', { username, password: PASSWORD });
+  if (!r.token) throw new Error('login failed: ' + r.error);
+  return { id: Number(id), token: r.token as string, username };
+}
+
+/** A page of a fresh browser context that is already signed in with the token (or signed out). */
+export async function openPage(browser: Browser, app: TestApp, token?: string, viewport = { width: 1366, height: 820 }):
+  Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport });
+  // Only on the first load of the tab, so a sign-out inside the test stays signed out.
+  if (token) {
+    await context.addInitScript((t) => {
+      if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('zcp_token', t); }
+    }, token);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Serves a small screen for a navigation key, so shell tests do not depend on the real screens. */
+export async function fakeScreens(target: Page | BrowserContext, keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await target.route(new RegExp(`/js/${key}\\.js(\\?|$)`), (route) => route.fulfill({
+      contentType: 'text/javascript',
+      body: `App.pages[${JSON.stringify(key)}] = { render(view) { view.innerHTML = '<div class="card" data-screen="${key}">${key}</div>'; } };`,
+    }));
+  }
+}
