@@ -78,6 +78,9 @@ export const INDEXES: ReadonlyArray<readonly [name: string, table: string, colum
   ['ix_bills_cust', 'bills', 'customer_id'],
   ['ix_lines_bill', 'bill_lines', 'bill_id'],
   ['ix_pay_cust', 'payments', 'customer_id'],
+  // today's totals on every sale read money and wasooli by date
+  ['ix_money_date', 'money', 'created_at'],
+  ['ix_pay_date', 'payments', 'created_at'],
 ];
 
 /** Columns that files of older versions lack, in the order they were added. */
