@@ -2,7 +2,7 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { tx } from '../../app/src/db/access.ts';
 import { setSetting } from '../../app/src/ops/toolkit.ts';
-import { takeGas, autoChanged } from '../../app/src/ops/meter.ts';
+import { takeGas, autoChanged, autoLoad } from '../../app/src/ops/meter.ts';
 import { planDraw, lineShares, useOrder, type MeterSlot } from '../../app/src/ops/meter-order.ts';
 import type { Ctx } from '../../app/src/ops/types.ts';
 import { freshDb, admin, signIn, op } from '../support/fixture.ts';
@@ -54,6 +54,7 @@ const CASES: MeterCase[] = [
   { name: 'a line dry before the sale is changed when the sale falls short', left: [0, 5], stock: 1, kg: 7,
     draws: [[2, 5], [1, 2]], after: [43, 0], changed: [1] },
   { name: 'refused half-way through a joined line', group: 2, left: [3, 2, null, null], stock: 1, kg: 10, had: 5 },
+  { name: 'refused after changing a line on the way', group: 2, left: [3, 2, 0, 0], stock: 2, kg: 100, had: 95 },
   { name: 'slots above a lowered count give nothing', left: [10, 10, 45, 45], count: 2, kg: 25, had: 20 },
 ];
 
@@ -174,6 +175,20 @@ describe('automatic change', () => {
     assert.deepEqual(rows("SELECT details FROM activity_log WHERE action = 'Cylinder changed automatically'"),
       [{ details: 'Slot 1: 45 kg (#3), old #1 had 0 kg left' }, { details: 'Slot 2: 45 kg (#4), old #2 had 0 kg left' }]);
     assert.deepEqual(rows('SELECT cyl_no FROM meter ORDER BY slot').map((r) => r.cyl_no), [3, 4]);
+    checkBooks();
+  });
+
+  test('autoLoad changes one dry line per call, in slot order, touching the given slots', () => {
+    const boss = buildMeter({ name: '', group: 2, left: [0, 0, 0, 0, null, null], stock: 4, kg: 0 });
+    assert.equal(autoLoad(boss, [3]), true);
+    assert.deepEqual(rows('SELECT cyl_no FROM meter ORDER BY slot').map((r) => r.cyl_no), [1, 2, 5, 6, null, null]);
+    assert.equal(autoLoad(boss, [5, 6]), false);
+    op('settings.save', { auto_next: '0' }, boss);
+    assert.equal(autoLoad(boss), false);
+    op('settings.save', { auto_next: '1' }, boss);
+    assert.equal(autoLoad(boss), true);
+    assert.equal(autoLoad(boss), false);
+    assert.deepEqual(rows('SELECT cyl_no FROM meter ORDER BY slot').map((r) => r.cyl_no), [7, 8, 5, 6, null, null]);
     checkBooks();
   });
 
