@@ -65,8 +65,8 @@ export function today(): string {
   return nowStr().slice(0, 10);
 }
 
-export function validDate(d: unknown): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(String(d ?? ''));
+export function validDate(d: unknown): d is string {
+  return typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d);
 }
 
 // Calendar arithmetic works on the dates themselves, taken at noon UTC, so daylight saving never moves a date.
@@ -107,8 +107,8 @@ function wallMs(t: string): number {
 }
 
 export function range(p: { from?: unknown; to?: unknown }): [string, string] {
-  const from = validDate(p.from) ? String(p.from) : today();
-  const to = validDate(p.to) ? String(p.to) : from;
+  const from = validDate(p.from) ? p.from : today();
+  const to = validDate(p.to) ? p.to : from;
   return [from, to];
 }
 

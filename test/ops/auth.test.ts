@@ -1,0 +1,141 @@
+import { describe, it, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { all, get, run } from '../../app/src/db/access.ts';
+import { setClock } from '../../app/src/ops/clock.ts';
+import { createSession, sessionUser } from '../../app/src/ops/auth.ts';
+import { freshDb, signIn, op, admin, anon, PASSWORD, START } from '../support/fixture.ts';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const at = (ms: number) => setClock(Date.parse(START) + ms);
+const lastSeen = (token: string) => (get('SELECT last_seen FROM sessions WHERE token = ?', [token]) as any)?.last_seen;
+
+describe('auth.setup', () => {
+  beforeEach(freshDb);
+  const setup = (p: object) => op('auth.setup', { name: 'Owner', username: 'owner', password: PASSWORD, ...p });
+
+  it('refuses a bad name, username or password and writes nothing', () => {
+    const cases: [object, string][] = [
+      [{ name: '  ' }, 'Enter name and a username (3+ letters, no spaces).'],
+      [{ username: 'al' }, 'Enter name and a username (3+ letters, no spaces).'],
+      [{ username: 'ali khan' }, 'Enter name and a username (3+ letters, no spaces).'],
+      [{ username: 'ali@shop' }, 'Enter name and a username (3+ letters, no spaces).'],
+      [{ password: '12345' }, 'Password must be at least 6 characters.'],
+      [{ password: 123456 }, 'Password must be at least 6 characters.'],
+    ];
+    for (const [p, message] of cases) assert.throws(() => setup(p), { message }, JSON.stringify(p));
+    assert.deepEqual(all('SELECT id FROM users'), []);
+    assert.deepEqual(all('SELECT id FROM activity_log'), []);
+    assert.equal(op('settings.get').needs_setup, true);
+  });
+
+  it('makes the administrator, the shop name and phone, signed in at once', () => {
+    const user = setup({ username: ' Owner.1 ', shop_name: ' Zorvan Gas ', phone: '0300'.repeat(10), name: 'N'.repeat(70) });
+    assert.equal(user.username, 'owner.1');
+    assert.equal(user.name, 'N'.repeat(60));
+    assert.equal(user.role, 'admin');
+    const s = op('settings.get');
+    assert.equal(s.shop_name, 'Zorvan Gas');
+    assert.equal(s.phone, '0300'.repeat(10).slice(0, 30));
+    assert.equal(s.needs_setup, false);
+    assert.deepEqual(all('SELECT user_name, action, details FROM activity_log'),
+      [{ user_name: 'N'.repeat(60), action: 'Admin account created', details: 'owner.1' }]);
+    assert.throws(() => setup({ username: 'second' }), { message: 'Admin already exists. Please log in.' });
+  });
+});
+
+describe('auth.login', () => {
+  beforeEach(freshDb);
+
+  it('finds an active user by trimmed lower-case name and the right password only', () => {
+    const cashier = signIn('cashier', { username: 'kashif' });
+    const ctx = anon('Counter');
+    assert.equal(op('auth.login', { username: '  KASHIF ', password: PASSWORD }, ctx).username, 'kashif');
+    assert.equal(ctx.user!.id, cashier.user!.id);
+
+    op('user.save', { id: cashier.user!.id, name: 'K', username: 'kashif', role: 'cashier', active: false }, admin());
+    const refused: object[] = [
+      { username: 'kashif', password: PASSWORD }, // inactive
+      { username: 'owner', password: PASSWORD + ' ' },
+      { username: 'nobody', password: PASSWORD },
+      { username: 'owner' },
+      {},
+    ];
+    for (const p of refused) assert.throws(() => op('auth.login', p), { message: 'Wrong username or password.' }, JSON.stringify(p));
+  });
+});
+
+describe('auth.changePassword', () => {
+  beforeEach(freshDb);
+
+  it('checks everything before writing anything', () => {
+    const ctx = signIn('cashier', { username: 'kashif' });
+    const cases: [object, string][] = [
+      [{ old_password: 'wrong', new_password: 'newpass1' }, 'Current password is wrong.'],
+      [{ new_password: 'newpass1' }, 'Current password is wrong.'],
+      [{ old_password: PASSWORD, new_password: '12345' }, 'New password must be at least 6 characters.'],
+      [{ old_password: PASSWORD, new_password: 'newpass1', pin: '12a4' }, 'PIN must be 4 to 6 digits.'],
+      [{ old_password: PASSWORD, pin: '1234567' }, 'PIN must be 4 to 6 digits.'],
+    ];
+    for (const [p, message] of cases) assert.throws(() => op('auth.changePassword', p, ctx), { message }, JSON.stringify(p));
+    assert.equal(op('auth.login', { username: 'kashif', password: PASSWORD }).username, 'kashif');
+    assert.equal(op('user.list', {}, admin()).users.find((u: any) => u.username === 'kashif').has_pin, false);
+    assert.throws(() => op('auth.changePassword', {}, anon()), { message: 'LOGIN: Please log in again.' });
+  });
+
+  it('sets the new password and PIN and leaves the sessions in place', () => {
+    const ctx = signIn('cashier', { username: 'kashif' });
+    const token = createSession(ctx.user!.id, 'Phone');
+    assert.equal(op('auth.changePassword', { old_password: PASSWORD, new_password: 'newpass1', pin: '2468' }, ctx), true);
+    assert.deepEqual(get('SELECT user_name, action, details FROM activity_log ORDER BY id DESC'),
+      { user_name: ctx.user!.name, action: 'Password / PIN changed', details: '' });
+    assert.throws(() => op('auth.login', { username: 'kashif', password: PASSWORD }), { message: 'Wrong username or password.' });
+    assert.equal(op('auth.login', { username: 'kashif', password: 'newpass1' }).username, 'kashif');
+    assert.equal(sessionUser(token)?.username, 'kashif');
+    assert.equal(op('user.list', {}, admin()).users.find((u: any) => u.username === 'kashif').has_pin, true);
+  });
+});
+
+describe('sessions', () => {
+  beforeEach(freshDb);
+
+  it('live 60 days from the last use', () => {
+    const owner = admin().user!;
+    const kept = createSession(owner.id, 'Counter');
+    const dropped = createSession(owner.id, 'Phone');
+    assert.match(kept, /^[0-9a-f]{48}$/);
+
+    at(60 * DAY - HOUR);
+    assert.equal(sessionUser(kept)?.id, owner.id);
+    assert.equal(lastSeen(kept), '2025-05-09 11:00:00');
+
+    at(60 * DAY + 2 * HOUR);
+    assert.equal(sessionUser(dropped), null);
+    assert.equal(lastSeen(dropped), undefined, 'the old session row is deleted');
+    assert.equal(sessionUser(kept)?.id, owner.id);
+  });
+
+  it('write last_seen at most once per clock hour', () => {
+    const token = createSession(admin().user!.id, 'Counter');
+    at(40 * 60_000); // 12:40
+    sessionUser(token);
+    sessionUser(token);
+    assert.equal(lastSeen(token), '2025-03-10 12:00:00');
+    at(65 * 60_000); // 13:05
+    sessionUser(token);
+    assert.equal(lastSeen(token), '2025-03-10 13:05:00');
+    at(70 * 60_000);
+    sessionUser(token);
+    assert.equal(lastSeen(token), '2025-03-10 13:05:00');
+  });
+
+  it('give the user as the row is now, and nothing for bad tokens or inactive users', () => {
+    const ctx = signIn('cashier', { username: 'kashif' });
+    const token = createSession(ctx.user!.id, 'Phone');
+    run("UPDATE users SET role = 'salesman' WHERE id = ?", [ctx.user!.id]);
+    assert.deepEqual(sessionUser(token)?.perms, ['shop.sell', 'meter.change', 'payment.receive', 'customers.all', 'stock.view']);
+    for (const bad of [token.toUpperCase(), token.slice(1), 'f'.repeat(48), '', null, 5]) assert.equal(sessionUser(bad), null, String(bad));
+    run('UPDATE users SET active = 0 WHERE id = ?', [ctx.user!.id]);
+    assert.equal(sessionUser(token), null);
+  });
+});

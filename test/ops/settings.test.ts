@@ -1,0 +1,108 @@
+import { describe, it, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { all, get, run } from '../../app/src/db/access.ts';
+import { nowStr } from '../../app/src/ops/clock.ts';
+import { PUBLIC_KEYS } from '../../app/src/ops/settings.ts';
+import { freshDb, signIn, op, admin } from '../support/fixture.ts';
+
+const stored = () => Object.fromEntries(all('SELECT key, value FROM settings').map((r) => [r.key, r.value]));
+const lastLog = () => get('SELECT action, details FROM activity_log ORDER BY id DESC') as any;
+const PNG = 'data:image/png;base64,';
+
+describe('settings.get', () => {
+  beforeEach(freshDb);
+
+  it('gives the 31 public settings as text and needs_setup, to anyone', () => {
+    const s = op('settings.get', 'ignored');
+    assert.deepEqual(Object.keys(s), [...PUBLIC_KEYS, 'needs_setup']);
+    assert.equal(PUBLIC_KEYS.length, 31);
+    assert.equal(s.meter_group, '');
+    assert.equal(s.rate_kg, '300');
+    assert.equal(s.needs_setup, true);
+    assert.ok(Object.values(s).every((v) => typeof v === 'string' || typeof v === 'boolean'));
+    assert.ok(!('bill_no' in s));
+    admin();
+    assert.equal(op('settings.get').needs_setup, false);
+  });
+});
+
+describe('settings.save', () => {
+  beforeEach(freshDb);
+  const save = (p: object) => op('settings.save', p, admin());
+
+  it('stores the savable keys only, and logs them in payload order without the logo', () => {
+    const r = save({ shop_name: '  Zorvan Gas  ', rate_kg: '500', bill_no: '1', print_logo: '', currency: '$', address: 'a'.repeat(600), unknown: 'x' });
+    assert.equal(r.shop_name, 'Zorvan Gas');
+    assert.equal(r.rate_kg, '300');
+    assert.equal(r.currency, 'Rs');
+    assert.equal(r.address, 'a'.repeat(500));
+    assert.equal(stored().bill_no, '1000');
+    assert.ok(!('unknown' in stored()));
+    assert.deepEqual(lastLog(), { action: 'Settings changed', details: 'shop_name, address' });
+    save({ print_dark: null });
+    assert.equal(stored().print_dark, '');
+  });
+
+  it('keeps meter slots between 1 and 12, 0 and junk as 2, and makes their meter rows', () => {
+    const cases: [unknown, string][] = [[0, '2'], [20, '12'], ['abc', '2'], ['5', '5'], [1, '1'], [-4, '2'], [3.7, '3']];
+    for (const [v, want] of cases) assert.equal(save({ meter_slots: v }).meter_slots, want, String(v));
+    save({ meter_slots: 7 });
+    assert.deepEqual(all('SELECT slot FROM meter ORDER BY slot').map((r) => r.slot), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+  });
+
+  it('will not drop a meter slot that holds a cylinder, and then changes nothing', () => {
+    save({ meter_slots: 4 });
+    run('UPDATE meter SET cyl_no = 1, size_id = 1, capacity = 11.8, left_kg = 5 WHERE slot = 3');
+    const before = stored();
+    const logs = all('SELECT * FROM activity_log');
+    assert.throws(() => save({ shop_name: 'New Name', meter_slots: 2, address: 'Road' }),
+      { message: 'Take the cylinders off the extra meter slots first.' });
+    assert.deepEqual(stored(), before);
+    assert.deepEqual(all('SELECT * FROM activity_log'), logs);
+    assert.equal(save({ meter_slots: 3 }).meter_slots, '3');
+  });
+
+  it('takes a PNG or JPG logo up to 300,000 characters and refuses other pictures', () => {
+    const long = PNG + 'A'.repeat(300_001);
+    assert.equal(save({ print_logo: long }).print_logo, long.slice(0, 300_000));
+    assert.equal(save({ print_logo: 'data:image/jpeg;base64,AAAA' }).print_logo, 'data:image/jpeg;base64,AAAA');
+    for (const logo of ['data:image/gif;base64,AAAA', 'data:image/svg+xml;base64,AAAA', 'http://x/logo.png', ' data:image/PNG;base64,A']) {
+      assert.throws(() => save({ print_logo: logo }), { message: 'Logo must be PNG or JPG.' }, logo);
+    }
+    assert.equal(save({ print_logo: '' }).print_logo, '');
+  });
+
+  it('moves the shop clock to a new zone only when the whole save succeeds', () => {
+    const noon = nowStr();
+    assert.throws(() => save({ timezone: 'Asia/Dubai', print_logo: 'data:image/gif;base64,AA' }), { message: 'Logo must be PNG or JPG.' });
+    assert.equal(nowStr(), noon);
+    assert.equal(stored().timezone, 'Asia/Karachi');
+    for (const tz of ['Mars/Olympus', '', 'Karachi']) {
+      assert.throws(() => save({ timezone: tz }), { message: 'Unknown time zone.' }, tz);
+    }
+    assert.equal(save({ timezone: 'Asia/Dubai' }).timezone, 'Asia/Dubai');
+    assert.equal(nowStr(), '2025-03-10 11:00:00');
+  });
+
+  it('needs the settings permission', () => {
+    const cashier = signIn('cashier');
+    assert.throws(() => op('settings.save', { shop_name: 'X' }, cashier), { message: 'You do not have permission for this.' });
+    assert.equal(stored().shop_name, 'My Gas Shop');
+    assert.equal(op('settings.save', { shop_name: 'Y' }, signIn('cashier', { perms: ['settings'] })).shop_name, 'Y');
+  });
+});
+
+describe('lists.get', () => {
+  beforeEach(freshDb);
+
+  it('gives the six common lists to any signed-in user', () => {
+    const l = op('lists.get', {}, signIn('delivery'));
+    assert.deepEqual(Object.keys(l), ['accounts', 'categories', 'users', 'sizes', 'parts', 'all_sizes']);
+    assert.deepEqual(l.accounts.map((a: any) => a.name), ['Galla (Cash)', 'Easypaisa', 'JazzCash', 'Bank']);
+    assert.deepEqual(l.categories[0], { id: 1, name: 'Bijli / bill' });
+    assert.deepEqual(l.sizes.map((s: any) => s.kg), [11.8, 15, 35, 45]);
+    assert.deepEqual(l.all_sizes.length, 4);
+    assert.deepEqual(l.users.map((u: any) => u.role).sort(), ['admin', 'delivery']);
+    assert.throws(() => op('lists.get', {}), { message: 'LOGIN: Please log in again.' });
+  });
+});
