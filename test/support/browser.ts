@@ -119,3 +119,17 @@ export async function fakeScreens(target: Page | BrowserContext, keys: string[])
     }));
   }
 }
+
+/** Names of the operations the page posts, in order, from now on. */
+export function watchOps(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname.endsWith('/api/op')) {
+      try { names.push(JSON.parse(req.postData() || '{}').name); } catch { names.push('?'); }
+    }
+  });
+  return names;
+}
+
+export const ALL_SCREENS = ['home', 'shop', 'hotel', 'orders', 'khata', 'notices', 'customers', 'bills', 'accounts',
+  'expenses', 'stock', 'suppliers', 'staff', 'report', 'settings'];

@@ -1,5 +1,5 @@
 // The one popup, the one message strip, and the small forms built on them.
-import { html, raw, Html } from './html.ts';
+import { html, raw, isHtml, type Html } from './html.ts';
 import type { FieldSpec } from './types.ts';
 
 const t = (s: string) => App.t(s);
@@ -41,7 +41,7 @@ export function modal(content: Html | Node, wide = false): HTMLElement {
   covered = null;
   const back = el('modal');
   const box = el('modalBox');
-  if (content instanceof Html) box.innerHTML = content.s;
+  if (isHtml(content)) box.innerHTML = content.s;
   else box.replaceChildren(content);
   box.classList.toggle('wide', !!wide);
   back.classList.remove('hide');

@@ -1,0 +1,129 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { billLabel, billHtml, billDoc } from '../../app/client/lib/bill-doc.ts';
+import { receiptLines, receiptText, receiptHtml, receiptDoc, type DocCtx } from '../../app/client/lib/receipt.ts';
+import type { PrintRecord } from '../../app/client/lib/types.ts';
+
+const SIZES: Record<string, number> = { 1: 45, 2: 11.8 };
+const SHOP = { shop_name: 'Bismillah Gas', phone: '0300-1234567', address: 'Main Bazar', receipt_footer: '', bill_lang: 'en' };
+
+function ctx(settings: Record<string, string> = {}, t = (s: string) => s): DocCtx {
+  return { settings: { ...SHOP, ...settings }, t, sizeKg: (id) => SIZES[String(id)], credit: 'Made by Zorvan' };
+}
+
+const decode = (s: string) => s.replace(/<[^>]+>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"')
+  .replace(/&#39;/g, "'").replace(/&amp;/g, '&').replace(/\s+/g, ' ').trim();
+
+/** The cell texts of every row of the table with the given class. */
+function rows(doc: string, cls: string): string[][] {
+  const table = new RegExp(`<table class="${cls}">([\\s\\S]*?)</table>`).exec(doc)?.[1] ?? '';
+  return [...table.matchAll(/<tr[^>]*>([\s\S]*?)<\/tr>/g)].map((r) => [...r[1].matchAll(/<t[dh][^>]*>([\s\S]*?)<\/t[dh]>/g)].map((c) => decode(c[1])));
+}
+
+const walkIn: PrintRecord = {
+  bill_no: 1001, created_at: '2025-03-10 14:05:09', kind: 'shop', customer_name: 'Walk-in', customer_id: null, phone: '',
+  total: 1663, due: 1663, pays: [],
+  lines: [
+    { kind: 'gas', name: 'Gas 2.5 kg @ 305/kg', kg: 2.5, qty: 2.5, rate: 305, amount: 763 },
+    { kind: 'part', name: 'Regulator × 2', qty: 2, rate: 450, amount: 900 },
+  ],
+};
+
+test('bill labels in the three bill languages', () => {
+  const urT = (s: string) => ({ Wasooli: 'وصولی' } as Record<string, string>)[s] ?? s;
+  const cases: [string, string, string][] = [
+    ['Bill no', 'en', 'Bill no'], ['Bill no', 'ur', 'بل نمبر'], ['Bill no', 'both', 'Bill no / بل نمبر'],
+    ['Walk-in', 'ur', 'نقد گاہک'], ['Wasooli', 'ur', 'وصولی'], ['Wasooli', 'both', 'Wasooli'], ['Wasooli', 'en', 'Wasooli'],
+  ];
+  for (const [label, lang, want] of cases) assert.equal(billLabel(label, lang, urT), want, `${label} in ${lang}`);
+});
+
+test('a walk-in shop bill: gas and part rows, nothing received, no balances', () => {
+  const doc = billHtml(walkIn, ctx()).s;
+  assert.deepEqual(rows(doc, 'zhd'), [['Bill no: 1001', 'Date: 10 Mar, 02:05 pm'], ['Bill to: Walk-in']]);
+  assert.deepEqual(rows(doc, 'zit'), [
+    ['Qty', 'Detail', 'Rate', 'Amount'],
+    ['2.5 kg', 'Gas (305/kg)', '', '763'],
+    ['2', 'Regulator', '450', '900'],
+  ]);
+  assert.deepEqual(rows(doc, 'zsum'), [['Total amount', '1,663'], ['Received', '0'], ['Balance of this bill', '1,663']]);
+  assert.ok(!doc.includes('zcy'), 'no cylinders table');
+  assert.ok(doc.includes('<div class="zsign"><div>Signature</div><div>Receiver signature</div></div>'));
+  // An empty footer leaves only the credit line.
+  assert.ok(doc.includes('<div class="zfoot"><br><span class="zcredit">Made by Zorvan</span></div>'));
+  assert.ok(!billHtml(walkIn, ctx({ bill_sign: '0' })).s.includes('zsign'));
+});
+
+test('a hotel bill: the cylinders table holds every cylinder line, the items only those that gave cylinders', () => {
+  const bill: PrintRecord = {
+    bill_no: 1002, created_at: '2025-03-10 09:30:00', kind: 'hotel', customer_name: 'Al-Madina Hotel', customer_id: 7,
+    phone: '0301-7654321', total: 24000, due: 14000, deposit: -2000, balance: 20000, hold: { 1: 4, 2: 3 },
+    pays: [{ name: 'Galla', amount: 10000, ref: '' }],
+    lines: [
+      { kind: 'cyl', name: '2 × 45 kg filled, 1 × 45 kg empty back', size_id: 1, qty: 2, given: 2, taken: 1, hold_before: 3, rate: 12000, amount: 24000 },
+      { kind: 'cyl', name: '2 × 11.8 kg empty back', size_id: 2, qty: 0, given: 0, taken: 2, hold_before: null, rate: 3200, amount: 0 },
+    ],
+  };
+  const doc = billHtml(bill, ctx({ bill_lang: 'both' })).s;
+  assert.deepEqual(rows(doc, 'zit').slice(1), [['2', '45 kg filled cylinder / سلنڈر بھرے', '12,000', '24,000']]);
+  assert.deepEqual(rows(doc, 'zcy'), [
+    ['Cylinders / سلنڈر کا حساب'],
+    ['Size / سائز', 'Before / پہلے', 'Filled given / بھرے دیے', 'Empty taken / خالی اٹھائے', 'Remaining / رہ گئے'],
+    ['45 kg', '3', '2', '1', '4'],
+    ['11.8 kg', '', '0', '2', '3'],
+  ]);
+  assert.deepEqual(rows(doc, 'zsum'), [
+    ['Total amount / کل رقم', '24,000'], ['Received / رقم وصول · Galla', '10,000'],
+    ['Balance of this bill / بقایا رقم', '14,000'], ['Security deposit / سیکیورٹی \u2212', '2,000'],
+    ['Previous balance / سابقہ بقایا', '6,000'], ['Total balance / کل بقایا', '20,000'],
+  ]);
+  assert.equal(rows(doc, 'zhd')[0][0], 'Bill no / بل نمبر: 1002');
+  assert.deepEqual(receiptLines(bill, ctx()).filter((l) => l[0] === '' && l[1].startsWith('Cylinders')), [['', 'Cylinders with them: 4 × 45 kg, 3 × 11.8 kg']]);
+});
+
+test('a wasooli receipt: previous balance is balance + amount; an Urdu bill runs right to left', () => {
+  const rec: PrintRecord = {
+    type: 'payment', bill_no: 1003, created_at: '2025-03-10 18:00:00', customer_name: 'Rafiq', customer_id: 9, phone: '',
+    amount: 300, balance: 700, lines: [{ name: 'Easypaisa', amount: 300, ref: 'TX9' }],
+  };
+  const en = billHtml(rec, ctx()).s;
+  assert.equal(rows(en, 'zhd')[0][0], 'Wasooli receipt: 1003');
+  assert.deepEqual(rows(en, 'zit').slice(1), [['Easypaisa (TX9)', '300']]);
+  assert.deepEqual(rows(en, 'zsum'), [['Total amount', '300'], ['Previous balance', '1,000'], ['Total balance', '700']]);
+  const ur = billHtml(rec, ctx({ bill_lang: 'ur' })).s;
+  assert.match(ur, /^<div class="zb" dir="rtl" lang="ur">/);
+  assert.deepEqual(rows(ur, 'zsum').map((r) => r[0]), ['کل رقم', 'سابقہ بقایا', 'کل بقایا']);
+  assert.equal(receiptText(receiptLines(rec, ctx({ print_show_address: '0' }))), [
+    'Bismillah Gas', 'Payment #1003  10 Mar, 06:00 pm', 'Customer: Rafiq', '----------------',
+    'Wasooli · Easypaisa (TX9): Rs 300', '----------------', 'Total: Rs 300', 'Balance: Rs 700',
+    '----------------', 'Thank you', 'Made by Zorvan',
+  ].join('\n'));
+});
+
+test('receipt lines of a bill with split payment, udhaar and a cancelled mark', () => {
+  const bill: PrintRecord = {
+    ...walkIn, customer_name: 'Rafiq', customer_id: 9, balance: 663, void: 1,
+    pays: [{ name: 'Galla', amount: 500, ref: '' }, { name: 'Easypaisa', amount: 500, ref: 'TX1' }], due: 663,
+  };
+  assert.deepEqual(receiptLines(bill, ctx({ receipt_footer: 'Shukriya!' })), [
+    ['c', 'Bismillah Gas'], ['c', 'Main Bazar · 0300-1234567'],
+    ['', 'Bill #1001  10 Mar, 02:05 pm'], ['', 'Customer: Rafiq'], ['hr', ''],
+    ['r', 'Gas 2.5 kg @ 305/kg', 'Rs 763'], ['r', 'Regulator × 2', 'Rs 900'],
+    ['hr', ''], ['rb', 'Total', 'Rs 1,663'],
+    ['r', 'Galla', 'Rs 500'], ['r', 'Easypaisa (TX1)', 'Rs 500'], ['r', 'Udhaar', 'Rs 663'],
+    ['rb', 'Balance', 'Rs 663'], ['hr', ''], ['c', '*** Cancelled ***'],
+    ['hr', ''], ['c', 'Shukriya!'], ['c', 'Made by Zorvan'],
+  ]);
+});
+
+test('printed pages carry 1 to 3 copies and escape customer texts', () => {
+  const evil = { ...walkIn, customer_name: '<img src=x onerror=alert(1)>', customer_id: 3, balance: 0 };
+  for (const [copies, want] of [['5', 3], ['0', 1], ['two', 1], ['2', 2]] as const) {
+    assert.equal(billDoc(evil, ctx({ print_copies: copies })).split('class="zb"').length - 1, want, `bill, copies ${copies}`);
+    assert.equal(receiptDoc(receiptLines(evil, ctx()), { print_copies: copies }).split('class="copy"').length - 1, want, `receipt, copies ${copies}`);
+  }
+  const doc = billDoc(evil, ctx());
+  assert.ok(!doc.includes('<img src=x'), 'name is not markup');
+  assert.ok(doc.includes('&lt;img src=x onerror=alert(1)&gt;'));
+  assert.ok(!receiptHtml(receiptLines(evil, ctx())).s.includes('<img src=x'));
+});
