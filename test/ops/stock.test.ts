@@ -279,3 +279,17 @@ describe('refill.save', () => {
     assert.equal(refill({ fill_kg: 1 }), 'No empty 45 kg cylinder in stock.');
   });
 });
+
+describe('payload values of the wrong kind', () => {
+  test('an object that cannot become text reads as empty text, never as a fault', () => {
+    const boss = admin();
+    const hostile = { toString: 1, valueOf: 1 };
+    stockUp(boss, KG45, 0, 1);
+    const id = op('part.save', { name: 'Clip', image: hostile }, boss);
+    assert.equal(rows('SELECT image FROM parts WHERE id = ?', [id])[0].image, null);
+    assert.equal(refused(() => op('refill.save', { size_id: KG45, fill_kg: hostile }, boss)),
+      'Meter par sirf 0 kg gas hai aur stock mein bhara cylinder nahi (ya auto-change band hai). Pehle cylinder lagayein.');
+    op('size.save', edit(KG45, { gas_kg: hostile }), boss);
+    assert.equal(size(KG45).gas_kg, 0);
+  });
+});

@@ -14,7 +14,7 @@ const NEW_ALERT_QTY = 2;
 const PICTURE_MAX = 400_000;
 const PICTURE_FORM = /^data:image\/(png|jpeg|jpg|webp);base64,/;
 
-const absent = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+const absent = (v: unknown) => txt(v) === '';
 const sizeName = (p: Payload, kg: number) => txt(p.name, NAME_MAX) || `${String(kg)} kg`;
 
 // ---- sizes ----
@@ -117,7 +117,8 @@ export function partSave(p: Payload, ctx: Ctx) {
   const name = txt(p.name, PART_NAME_MAX);
   if (!name) throw new UserError('Part name is required.');
   // a picture left out keeps the stored one; the empty text clears it
-  const picture = p.image === undefined || p.image === null ? null : String(p.image);
+  // read one character past the limit so that a picture too long is still seen as too long
+  const picture = p.image === undefined || p.image === null ? null : txt(p.image, PICTURE_MAX + 1);
   if (picture && (!PICTURE_FORM.test(picture) || picture.length > PICTURE_MAX)) {
     throw new UserError('Picture must be a PNG/JPG under 300 KB.');
   }
