@@ -1,12 +1,8 @@
 // shop.state on a shop with 12 meter slots, 20 sizes, 200 parts and a year of stock moves, bills and
 // money: the HTTP round trip against the bare round trip of a trivial operation, and where the time goes.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { applySchema } from '../app/src/db/schema.ts';
-import { saveNow } from '../app/src/db/access.ts';
-import { startServer } from '../app/server/server.ts';
+import { benchServer, fmt, post, summarise, timeOp } from './http.ts';
 import { shopState, todaySummary } from '../app/src/ops/shopstate.ts';
 import { sizesFull } from '../app/src/ops/postings.ts';
 import { meterRows } from '../app/src/ops/meter.ts';
@@ -17,10 +13,8 @@ const SIZES = 20;
 const PARTS = 200;
 const MOVES = 30_000;
 const BILLS = 40_000;
-const SETUP_CODE = '424242';
 const DAY = 86_400_000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 const stamp = (t: number) => new Date(t + 5 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 
@@ -63,57 +57,34 @@ function shopImage(): Buffer {
   return image;
 }
 
-async function timed(fn: () => unknown): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
-
 async function medianOf(fn: () => unknown, n = 200): Promise<number> {
   const out: number[] = [];
-  for (let i = 0; i < n; i++) out.push(await timed(fn));
-  return median(out);
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    fn();
+    out.push(performance.now() - t);
+  }
+  return summarise(out).median;
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'zcp-bench-state-'));
+  const server = await benchServer(shopImage());
   try {
-    writeFileSync(join(dir, 'cylinder.db'), shopImage());
-    const server = await startServer({ port: 0, dataDir: dir, setupCode: SETUP_CODE, quiet: true });
-    try {
-      const op = async (name: string, payload: unknown, token?: string) => {
-        const res = await fetch(`${server.url}api/op`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Device': 'Bench', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-          body: JSON.stringify({ name, payload }),
-        });
-        const body = await res.json() as { data?: any; token?: string; error?: string };
-        if (body.error) throw new Error(`${name}: ${body.error}`);
-        return body;
-      };
-      const { token, data: user } = await op('auth.setup', { code: SETUP_CODE, name: 'Owner', username: 'owner', password: 'bench-pass-1' });
-      await saveNow();
-      const ctx: Ctx = { user, device: 'Bench' };
-      const state = (await op('shop.state', {}, token)).data;
-      console.log(`fixture: ${state.meter.length} slots, ${state.sizes.length} sizes, ${state.parts.length} parts, `
-        + `${MOVES} stock moves and ${BILLS} bills over a year; reply ${(JSON.stringify(state).length / 1024).toFixed(0)} KB`);
-
-      for (let i = 0; i < 50; i++) await op('shop.state', {}, token);
-      const bare = await medianOf(() => op('auth.me', {}, token), 300);
-      const http = await medianOf(() => op('shop.state', {}, token), 300);
-      const direct = await medianOf(() => shopState({}, ctx));
-      console.log([
-        `auth.me round trip (bare)        median ${ms(bare)}`,
-        `shop.state round trip            median ${ms(http)}   over bare ${ms(http - bare)}`,
-        `shop.state registry call alone   median ${ms(direct)}`,
-        `  of which sizesFull ${ms(await medianOf(sizesFull))}, todaySummary ${ms(await medianOf(todaySummary))}, `
-          + `meterRows ${ms(await medianOf(meterRows))}`,
-      ].join('\n'));
-    } finally {
-      await server.close();
-    }
+    const ctx: Ctx = { user: (await post(server.url, server.token, 'auth.me')).data, device: 'Bench' };
+    const state = (await post(server.url, server.token, 'shop.state')).data;
+    console.log(`fixture: ${state.meter.length} slots, ${state.sizes.length} sizes, ${state.parts.length} parts, `
+      + `${MOVES} stock moves and ${BILLS} bills over a year; reply ${(JSON.stringify(state).length / 1024).toFixed(0)} KB`);
+    const bare = await timeOp(server.url, server.token, 'auth.me', {}, 1000);
+    const http = await timeOp(server.url, server.token, 'shop.state', {}, 1000);
+    console.log([
+      `auth.me round trip (bare)        ${fmt(bare)}`,
+      `shop.state round trip            ${fmt(http)}   over bare ${ms(http.median - bare.median)}`,
+      `shop.state registry call alone   median ${ms(await medianOf(() => shopState({}, ctx)))}`,
+      `  of which sizesFull ${ms(await medianOf(sizesFull))}, todaySummary ${ms(await medianOf(todaySummary))}, `
+        + `meterRows ${ms(await medianOf(meterRows))}`,
+    ].join('\n'));
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
