@@ -50,4 +50,5 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-if (import.meta.filename === process.argv[1] || resolve(process.argv[1] ?? '') === import.meta.filename) await main();
+// the desktop shell imports configFromEnv without starting a second server
+if (resolve(process.argv[1] ?? '') === import.meta.filename) await main();

@@ -81,7 +81,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
   const url = `http://localhost:${port}${basePath}/`;
   if (!config.quiet) {
-    console.log(`${APP_NAME} ${config.version ?? ''} running at ${url}`.replace('  ', ' '));
+    console.log([APP_NAME, config.version, 'running at', url].filter(Boolean).join(' '));
     if (needsSetup()) console.log(`First time: open the link and create the admin account. Setup code: ${setupCode}`);
   }
 
