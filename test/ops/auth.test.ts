@@ -42,6 +42,14 @@ describe('auth.setup', () => {
       [{ user_name: 'N'.repeat(60), action: 'Admin account created', details: 'owner.1' }]);
     assert.throws(() => setup({ username: 'second' }), { message: 'Admin already exists. Please log in.' });
   });
+
+  it('opens again when no administrator is active, without taking an existing username', () => {
+    setup({});
+    run('UPDATE users SET active = 0');
+    assert.equal(op('settings.get').needs_setup, true);
+    assert.throws(() => setup({ username: 'OWNER' }), { message: 'This username is already taken.' });
+    assert.equal(setup({ username: 'owner2' }).username, 'owner2');
+  });
 });
 
 describe('auth.login', () => {
