@@ -115,20 +115,35 @@ export async function fakeScreens(target: Page | BrowserContext, keys: string[])
   for (const key of keys) {
     await target.route(new RegExp(`/js/${key}\\.js(\\?|$)`), (route) => route.fulfill({
       contentType: 'text/javascript',
-      body: `App.pages[${JSON.stringify(key)}] = { render(view) { view.innerHTML = '<div class="card" data-screen="${key}">${key}</div>'; } };`,
+      body: `App.pages[${JSON.stringify(key)}] = {
+        render(view) { view.innerHTML = '<div class="card" data-screen="${key}">${key}</div>'; },
+        refresh() { window.refreshes = (window.refreshes || 0) + 1; },
+      };`,
     }));
   }
 }
 
-/** Names of the operations the page posts, in order, from now on. */
-export function watchOps(page: Page): string[] {
-  const names: string[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'POST' && new URL(req.url()).pathname.endsWith('/api/op')) {
-      try { names.push(JSON.parse(req.postData() || '{}').name); } catch { names.push('?'); }
-    }
+/**
+ * Records, inside the page, the name of every operation it posts (`window.ops`), at the moment of the call:
+ * exact even while the page's clock is driven by the test.
+ */
+export async function recordOps(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { ops: string[] };
+    w.ops = [];
+    const send = window.fetch;
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      if (String(input).endsWith('api/op')) {
+        try { w.ops.push(JSON.parse(String(init?.body)).name); } catch { w.ops.push('?'); }
+      }
+      return send.call(this, input, init);
+    } as typeof fetch;
   });
-  return names;
+}
+
+/** The operations posted since the last call (see recordOps). */
+export async function takeOps(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { ops: string[] }).ops.splice(0));
 }
 
 export const ALL_SCREENS = ['home', 'shop', 'hotel', 'orders', 'khata', 'notices', 'customers', 'bills', 'accounts',
