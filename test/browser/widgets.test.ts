@@ -1,0 +1,155 @@
+// The pay box, the popups' answers, stacked tables and the Urdu layout, in a real page.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, startApp, setupAdmin, openPage, fakeScreens, skipWithoutBrowser, ALL_SCREENS, type TestApp } from '../support/browser.ts';
+
+const ACCOUNTS = [
+  { id: 2, name: 'Easypaisa', kind: 'online' },
+  { id: 5, name: 'Ali (plant)', kind: 'person' },
+  { id: 1, name: 'Galla (Cash)', kind: 'cash' },
+  { id: 4, name: 'Bank', kind: 'bank' },
+];
+
+describe('client widgets in the browser', { skip: skipWithoutBrowser() }, () => {
+  let app: TestApp;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    [app, browser] = await Promise.all([startApp(), launch()]);
+    const owner = await setupAdmin(app);
+    ({ context, page } = await openPage(browser, app, owner));
+    await fakeScreens(context, ALL_SCREENS);
+    await page.goto(app.url);
+    await page.waitForSelector('[data-screen=home]');
+  });
+  after(async () => { await context?.close(); await browser?.close(); await app?.close(); });
+
+  /** A pay box in the view over the accounts above; `window.pb` is its handle. */
+  const payBox = async (all = false) => {
+    // Functions given to the page are written as text: the test's own transform would name them.
+    await page.evaluate('window.changes = 0; window.countChange = function () { window.changes++; }');
+    await page.evaluate(([accounts, every]) => {
+      App.lists.accounts = accounts as any;
+      const el = document.createElement('div');
+      el.id = 'pb';
+      document.getElementById('view')!.replaceChildren(el);
+      (window as any).pb = App.payBox(el, { all: every as boolean, onChange: (window as any).countChange });
+    }, [ACCOUNTS, all] as const);
+  };
+  const get = () => page.evaluate(() => (window as any).pb.get());
+  const row = (i: number) => `#pb .pay-row[data-i="${i}"]`;
+  const options = (i: number) => page.$$eval(`${row(i)} option`, (os) => os.map((o) => o.textContent));
+
+  it('pay box: cash first, the total stands in the first line until typed, a split offers what is missing', async () => {
+    await payBox();
+    assert.deepEqual(await options(0), ['Galla (Cash)', 'Easypaisa', 'Bank']);
+    await page.evaluate(() => (window as any).pb.setCash(1500));
+    assert.equal(await page.inputValue(`${row(0)} [data-f=amount]`), '1500');
+    assert.equal(await page.isVisible(`${row(0)} .pay-x`), false, 'no remove button on a single row');
+    await page.fill(`${row(0)} [data-f=amount]`, '1000');
+    await page.click('#pb [data-a=split]');
+    assert.equal(await page.inputValue(`${row(1)} select`), '2');
+    assert.equal(await page.inputValue(`${row(1)} [data-f=amount]`), '500');
+    assert.equal(await page.evaluate(() => document.activeElement?.matches('.pay-row[data-i="1"] select')), true);
+    assert.equal(await page.isVisible(`${row(0)} .pay-ref`), false, 'no reference for cash');
+    assert.equal(await page.isVisible(`${row(1)} .pay-ref`), true, 'a reference for an online line with an amount');
+    await page.evaluate(() => (window as any).pb.setCash(2000));
+    assert.deepEqual(await get(), [{ account_id: 1, amount: 1000, ref: '' }, { account_id: 2, amount: 500, ref: '' }]);
+    assert.ok(await page.evaluate(() => (window as any).changes) >= 2);
+
+    await page.evaluate(() => (window as any).pb.clear());
+    assert.equal(await page.$$eval('#pb .pay-row', (r) => r.length), 1);
+    await page.evaluate(() => (window as any).pb.setCash(700.456));
+    assert.deepEqual(await get(), [{ account_id: 1, amount: 700.46, ref: '' }]);
+  });
+
+  it('pay box: rows of one account add up with their references; empty, zero and negative rows give nothing', async () => {
+    await payBox(true);
+    assert.deepEqual(await options(0), ['Galla (Cash)', 'Easypaisa', 'Bank', 'Ali (plant)']);
+    await page.selectOption(`${row(0)} select`, '2');
+    await page.fill(`${row(0)} [data-f=amount]`, '300');
+    await page.fill(`${row(0)} .pay-ref`, ' a ');
+    await page.click('#pb [data-a=split]');
+    await page.selectOption(`${row(1)} select`, '2');
+    await page.fill(`${row(1)} [data-f=amount]`, '200');
+    await page.fill(`${row(1)} .pay-ref`, 'b');
+    await page.click('#pb [data-a=split]');
+    await page.fill(`${row(2)} [data-f=amount]`, '-5');
+    await page.click('#pb [data-a=split]');
+    assert.equal(await page.inputValue(`${row(3)} [data-f=amount]`), '');
+    assert.deepEqual(await get(), [{ account_id: 2, amount: 500, ref: 'a, b' }]);
+    assert.equal(await page.evaluate(() => (window as any).pb.total()), 500);
+    await page.click(`${row(0)} .pay-x`);
+    assert.deepEqual(await get(), [{ account_id: 2, amount: 200, ref: 'b' }]);
+  });
+
+  it('popups: Escape leaves a question unanswered; the PIN popup gives back the popup it covered', async () => {
+    await page.evaluate(() => {
+      (window as any).answer = 'pending';
+      App.ask('Add expense', [
+        { name: 'amount', label: 'Amount (Rs)', type: 'number', value: 250 },
+        { name: 'cat', label: 'Category', type: 'select', options: [[1, 'Kiraya'], [2, '<b>Bijli</b>']], value: '2' },
+        { name: 'paid', label: 'Paid', type: 'checkbox' },
+      ]).then((v) => { (window as any).answer = v; });
+    });
+    assert.equal(await page.inputValue('#modalBox [name=cat]'), '2');
+    assert.equal(await page.textContent('#modalBox [name=cat] option[value="2"]'), '<b>Bijli</b>');
+    await page.keyboard.press('Escape');
+    assert.equal(await page.isVisible('#modal'), false);
+    assert.equal(await page.evaluate(() => (window as any).answer), 'pending');
+
+    await page.evaluate(() => {
+      App.ask('Add expense', [{ name: 'amount', label: 'Amount (Rs)', type: 'number' }, { name: 'paid', label: 'Paid', type: 'checkbox' }])
+        .then((v) => { (window as any).answer = v; });
+    });
+    await page.fill('#modalBox [name=amount]', '99');
+    await page.evaluate(() => { App.askPin('Wasooli cancel. Manager ka PIN chahiye.').then((p) => { (window as any).pin = p; }); });
+    await page.fill('form.pin input', '4321');
+    await page.click('form.pin button[type=submit]');
+    assert.equal(await page.evaluate(() => (window as any).pin), '4321');
+    assert.equal(await page.inputValue('#modalBox [name=amount]'), '99', 'the covered form is back as it was');
+    await page.press('#modalBox [name=amount]', 'Enter');
+    assert.deepEqual(await page.evaluate(() => (window as any).answer), { amount: '99' });
+
+    await page.evaluate(() => { App.confirm('Cancel this order?').then((v) => { (window as any).yes = v; }); });
+    assert.equal(await page.textContent('#modalBox .pre'), 'Cancel this order?');
+    await page.click('#modalBox [data-a=no]');
+    assert.equal(await page.evaluate(() => (window as any).yes), false);
+  });
+
+  it('stacked tables label each cell with its heading and become label/value lines on a phone', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => {
+      document.getElementById('view')!.innerHTML = App.html`<table class="stack"><tr><th colspan="2">Customer</th><th>Balance</th></tr>
+        <tr><td>Rafiq</td><td>0300</td><td data-label="Own">${App.rs(1500)}</td></tr><tr><td colspan="2">Ali</td><td></td></tr></table>`.s;
+    });
+    await page.waitForFunction(() => document.querySelector('.stack td')?.hasAttribute('data-label'));
+    const labels = await page.$$eval('.stack td', (tds) => tds.map((td) => td.getAttribute('data-label')));
+    assert.deepEqual(labels, ['Customer', 'Customer', 'Own', 'Customer', 'Balance']);
+    assert.equal(await page.$eval('.stack tr', (tr) => getComputedStyle(tr).display), 'none');
+    assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
+    await page.setViewportSize({ width: 1366, height: 820 });
+  });
+
+  it('Urdu from the user menu: right to left, Urdu titles, Latin figures and fields, still signed in', async () => {
+    await page.click('[data-a=user]');
+    assert.equal(await page.textContent('[data-a=lang]'), 'Language: اردو');
+    await page.click('[data-a=lang]');
+    await page.waitForSelector('html[dir=rtl][lang=ur]');
+    assert.equal(await page.textContent('.nav-a[data-key=home] span'), 'ڈیش بورڈ');
+    assert.equal(await page.textContent('#pageTitle'), 'ڈیش بورڈ');
+    assert.equal(await page.textContent('.side-user small'), 'ایڈمن');
+    assert.match(await page.$eval('#rateForm input', (i) => getComputedStyle(i).fontFamily), /^Rubik/);
+    assert.match(await page.$eval('body', (b) => getComputedStyle(b).fontFamily), /^"Noto Nastaliq Urdu"/);
+    assert.equal(await page.evaluate(() => localStorage.getItem('zcp_lang')), 'ur');
+    await page.reload();
+    await page.waitForSelector('html[dir=rtl] .shell');
+    await page.click('[data-a=user]');
+    await page.click('[data-a=lang]');
+    await page.waitForSelector('html[dir=ltr][lang=en]');
+    assert.equal(await page.textContent('#pageTitle'), 'Dashboard');
+  });
+});
