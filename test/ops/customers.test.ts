@@ -103,6 +103,21 @@ describe('visibility', () => {
       [row.balance, row.hold, row.deposit, row.aging, row.last_bill, row.last_payment],
       [150, {}, 0, 0, null, '2025-03-10 12:00:00'],
     );
+
+    // the list's figures are the customer's own
+    const pid = addPart(boss, { price: 1000 });
+    at(5);
+    sell(boss, { lines: [part(pid)], customer_id: a, pay: [cash(300)] });
+    setClock(START);
+    const cancelled = sell(boss, { lines: [part(pid)], customer_id: a }).bill;
+    op('bill.void', { id: cancelled.id, reason: 'x' }, boss);
+    op('customer.save', { id: a, name: 'Anwar', hold: { [KG45]: 2, 1: 1 } }, boss);
+    for (const c of op('customer.list', { inactive: true }, boss)) {
+      const one = op('customer.get', { id: c.id }, boss);
+      assert.deepEqual([c.balance, c.hold, c.deposit, c.aging], [one.balance, one.hold, one.deposit, one.aging], c.name);
+    }
+    const anwar = op('customer.list', {}, boss)[0];
+    assert.deepEqual([anwar.balance, anwar.aging, anwar.last_bill, anwar.hold], [700, 5, '2025-03-05 12:00:00', { 1: 1, [KG45]: 2 }]);
   });
 });
 

@@ -81,6 +81,8 @@ export const INDEXES: ReadonlyArray<readonly [name: string, table: string, colum
   // today's totals on every sale read money and wasooli by date
   ['ix_money_date', 'money', 'created_at'],
   ['ix_pay_date', 'payments', 'created_at'],
+  // a bill's payment lines and its cancellation read money by the row it belongs to
+  ['ix_money_ref', 'money', 'ref_id'],
 ];
 
 /** Columns that files of older versions lack, in the order they were added. */

@@ -33,12 +33,21 @@ export function custBalance(id: number): number {
   if (!c) return 0;
   const b = get('SELECT COALESCE(SUM(due), 0) AS s FROM bills WHERE customer_id = ? AND void = 0', [id]) as { s: number };
   const p = get('SELECT COALESCE(SUM(amount), 0) AS s FROM payments WHERE customer_id = ? AND void = 0', [id]) as { s: number };
-  return r2(num(c.opening_due) + b.s - p.s);
+  return balanceOf(c.opening_due, b.s, p.s);
+}
+
+function balanceOf(openingDue: unknown, dues: number, paid: number): number {
+  return r2(num(openingDue) + dues - paid);
 }
 
 /** The shop's cylinders standing at the customer's, size id → count. */
 export function custHold(id: number): Record<string, number> {
-  const rows = all('SELECT size_id, qty FROM customer_hold WHERE customer_id = ? AND qty <> 0 ORDER BY size_id', [id]) as { size_id: number; qty: number }[];
+  return holdOf(all('SELECT size_id, qty FROM customer_hold WHERE customer_id = ? AND qty <> 0 ORDER BY size_id', [id]) as HoldRow[]);
+}
+
+type HoldRow = { size_id: number; qty: number };
+
+function holdOf(rows: HoldRow[]): Record<string, number> {
   const hold: Record<string, number> = {};
   for (const r of rows) hold[r.size_id] = r.qty;
   return hold;
@@ -56,16 +65,24 @@ export function custRates(id: number): Record<string, number> {
   return rates;
 }
 
+type Due = { due: number; created_at: string };
+
 /** Days since the oldest unpaid rupee: wasooli always clears the oldest debits first. */
 export function custAging(c: Customer, balance: number): number {
   if (balance <= 0.5) return 0;
-  const debits: { amount: number; date: string }[] = [
-    { amount: num(c.opening_due), date: c.created_at ? c.created_at.slice(0, 10) : today() },
-  ];
-  const bills = all('SELECT due, created_at FROM bills WHERE customer_id = ? AND void = 0 AND due > 0 ORDER BY id', [c.id]) as { due: number; created_at: string }[];
-  for (const b of bills) debits.push({ amount: b.due, date: b.created_at.slice(0, 10) });
+  const bills = all('SELECT due, created_at FROM bills WHERE customer_id = ? AND void = 0 AND due > 0 ORDER BY id', [c.id]) as Due[];
   const p = get('SELECT COALESCE(SUM(amount), 0) AS s FROM payments WHERE customer_id = ? AND void = 0', [c.id]) as { s: number };
-  let paid = r2(p.s);
+  return ageOf(c, balance, bills, p.s);
+}
+
+/** The opening due and then the bills' dues in bill order, cleared by all the wasooli paid. */
+function ageOf(c: Customer, balance: number, bills: Due[], paidTotal: number): number {
+  if (balance <= 0.5) return 0;
+  const debits = [
+    { amount: num(c.opening_due), date: c.created_at ? c.created_at.slice(0, 10) : today() },
+    ...bills.map((b) => ({ amount: b.due, date: b.created_at.slice(0, 10) })),
+  ];
+  let paid = r2(paidTotal);
   for (const d of debits) {
     if (d.amount <= 0) continue;
     if (paid >= d.amount) { paid = r2(paid - d.amount); continue; }
@@ -90,11 +107,35 @@ export function activeByName(name: string, exceptId = 0): Customer | undefined {
   return get('SELECT * FROM customers WHERE active = 1 AND name = ? COLLATE NOCASE AND id <> ? ORDER BY id LIMIT 1', [name, exceptId]) as Customer | undefined;
 }
 
-function lastTime(sql: string, id: number): string | null {
-  const r = get(sql, [id]) as { t: string | null } | undefined;
-  return r?.t ?? null;
+/** Rows of a grouped query by customer id. */
+function byCustomer<T extends { customer_id: number }>(sql: string): Map<number, T> {
+  return new Map((all(sql) as T[]).map((r) => [r.customer_id, r]));
 }
 
+type Sum = { customer_id: number; s: number; last: string | null };
+
+/** The valid bills of all customers in one pass: sum of dues, the latest, and the dues for ageing. */
+function billsByCustomer() {
+  const bills = new Map<number, { s: number; last: string | null; dues: Due[] }>();
+  for (const b of all('SELECT customer_id, due, created_at FROM bills WHERE void = 0 AND customer_id IS NOT NULL ORDER BY id') as (Due & { customer_id: number })[]) {
+    const sum = bills.get(b.customer_id) ?? { s: 0, last: null, dues: [] };
+    sum.s += b.due;
+    if (sum.last === null || b.created_at > sum.last) sum.last = b.created_at;
+    if (b.due > 0) sum.dues.push(b);
+    bills.set(b.customer_id, sum);
+  }
+  return bills;
+}
+
+function holdsByCustomer() {
+  const holds = new Map<number, HoldRow[]>();
+  for (const h of all('SELECT customer_id, size_id, qty FROM customer_hold WHERE qty <> 0 ORDER BY customer_id, size_id') as (HoldRow & { customer_id: number })[]) {
+    holds.set(h.customer_id, [...(holds.get(h.customer_id) ?? []), h]);
+  }
+  return holds;
+}
+
+// A few passes over the books rather than several queries per customer: the khata lists every customer.
 export function customerList(p: Payload, ctx: Ctx) {
   need(ctx);
   const kind = has(ctx, 'customers.all') ? txt(p.kind, 10) : 'hotel';
@@ -105,16 +146,22 @@ export function customerList(p: Payload, ctx: Ctx) {
       ORDER BY name COLLATE NOCASE, id`,
     [kind, kind, inactive ? 1 : 0],
   ) as Customer[];
+  const bills = billsByCustomer();
+  const paid = byCustomer<Sum>('SELECT customer_id, SUM(amount) AS s, MAX(created_at) AS last FROM payments WHERE void = 0 GROUP BY customer_id');
+  const deposits = byCustomer<Sum>('SELECT customer_id, SUM(amount) AS s, NULL AS last FROM deposits WHERE void = 0 GROUP BY customer_id');
+  const holds = holdsByCustomer();
   return rows.map((c) => {
-    const balance = custBalance(c.id);
+    const billed = bills.get(c.id);
+    const wasooli = paid.get(c.id)?.s ?? 0;
+    const balance = balanceOf(c.opening_due, billed?.s ?? 0, wasooli);
     return {
       ...c,
       balance,
-      hold: custHold(c.id),
-      deposit: custDeposit(c.id),
-      aging: custAging(c, balance),
-      last_bill: lastTime('SELECT MAX(created_at) AS t FROM bills WHERE customer_id = ? AND void = 0', c.id),
-      last_payment: lastTime('SELECT MAX(created_at) AS t FROM payments WHERE customer_id = ? AND void = 0', c.id),
+      hold: holdOf(holds.get(c.id) ?? []),
+      deposit: r2(deposits.get(c.id)?.s ?? 0),
+      aging: ageOf(c, balance, billed?.dues ?? [], wasooli),
+      last_bill: billed?.last ?? null,
+      last_payment: paid.get(c.id)?.last ?? null,
     };
   });
 }
@@ -169,7 +216,7 @@ export function customerSave(p: Payload, ctx: Ctx) {
   const note = txt(p.note);
   const active = p.active === false ? 0 : 1;
   const creditLimit = r2(p.credit_limit);
-  const hasOpening = p.opening_due !== undefined && p.opening_due !== null && String(p.opening_due).trim() !== '';
+  const hasOpening = txt(p.opening_due) !== '';
   const openingDue = r2(p.opening_due);
   const manage = has(ctx, 'customers.manage');
   if (!name) throw new UserError('Name is required.');
