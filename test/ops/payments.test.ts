@@ -155,6 +155,11 @@ describe('bill.void of a shop bill', () => {
     assert.deepEqual(rows("SELECT user_name, details FROM activity_log WHERE action = 'Approved by PIN'"),
       [{ user_name: cashier.user!.name, details: 'Bill #1001 cancel — Manager Sahib' }]);
     assert.equal(refusal(() => op('bill.void', { id: bill.id, reason: 'x' }, boss)), 'This bill is already cancelled.');
+    // an approval that ends in a refusal is not kept in the log either
+    const after = snapshot();
+    assert.equal(refusal(() => op('bill.void', { id: bill.id, reason: 'x', approve_pin: '4321' }, cashier)), 'This bill is already cancelled.');
+    assert.equal(refusal(() => op('payment.void', { bill_no: 1001, approve_pin: '4321' }, cashier)), 'Payment not found.');
+    assert.deepEqual(snapshot(), after);
   });
 
   test('the wasooli taken as change stays until it is cancelled itself', () => {

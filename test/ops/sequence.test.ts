@@ -3,35 +3,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { all, tx } from '../../app/src/db/access.ts';
-import { UserError } from '../../app/src/ops/types.ts';
 import type { Ctx } from '../../app/src/ops/types.ts';
 import { autoNextOn, groupSize, meterRows, takeGas } from '../../app/src/ops/meter.ts';
 import { planDraw } from '../../app/src/ops/meter-order.ts';
 import { gk } from '../../app/src/ops/postings.ts';
 import { freshDb, admin, op } from '../support/fixture.ts';
-import { checkBooks, everything } from '../support/invariants.ts';
+import { type Rng, runSteps } from '../support/sequence.ts';
 
 const SEEDS = [7, 1234, 98765];
 const STEPS = 300;
-
-/** Small fast generator with a fixed seed (mulberry32). */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
-    kg: (hi: number) => Math.round(next() * hi * 1000) / 1000,
-    pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)],
-    chance: (p: number) => next() < p,
-  };
-}
-type Rng = ReturnType<typeof random>;
 
 /** A sale straight from the meter, checked against the plan the counter screen would show. */
 function sale(kg: number, ctx: Ctx) {
@@ -81,21 +61,7 @@ for (const seed of SEEDS) {
   test(`seed ${seed}: ${STEPS} random steps keep the books`, () => {
     freshDb();
     const boss = admin();
-    const r = random(seed);
-    let refusals = 0;
-    for (let i = 1; i <= STEPS; i++) {
-      const [what, fn] = step(r, boss);
-      const where = `seed ${seed} step ${i} (${what})`;
-      const before = everything();
-      try {
-        fn();
-      } catch (e) {
-        if (!(e instanceof UserError)) throw new Error(`${where}: ${(e as Error).stack}`);
-        refusals++;
-        assert.deepEqual(everything(), before, `${where}: refused with "${e.message}" but left rows behind`);
-      }
-      checkBooks({}, where);
-    }
+    const refusals = runSteps(seed, STEPS, (r) => step(r, boss));
     // the run must have done real work, not only refusals
     assert.ok(refusals < STEPS * 0.8, `seed ${seed}: ${refusals} of ${STEPS} steps refused`);
     assert.ok(all('SELECT id FROM meter_history').length > 5, `seed ${seed}: hardly any cylinder came off`);

@@ -55,24 +55,27 @@ export function paymentSave(p: Payload, ctx: Ctx) {
   });
 }
 
+// The approval's log row is written inside the transaction, so a refusal after it leaves nothing.
 export function paymentVoid(p: Payload, ctx: Ctx) {
-  // 1. permission, or a manager's PIN
   need(ctx);
-  allow(ctx, 'bills.cancel', p, 'Wasooli cancel');
   const no = int(p.bill_no);
   const reason = txt(p.reason);
 
-  // 2. the valid rows of the receipt
-  const rows = all('SELECT id, amount, account_id FROM payments WHERE bill_no = ? AND void = 0 ORDER BY id', [no]) as
-    { id: number; amount: number; account_id: number }[];
-  if (!rows.length) throw new UserError('Payment not found.');
-
   return tx(() => {
+    // 1. permission, or a manager's PIN
+    allow(ctx, 'bills.cancel', p, 'Wasooli cancel');
+
+    // 2. the valid rows of the receipt
+    const rows = all('SELECT id, amount, account_id FROM payments WHERE bill_no = ? AND void = 0 ORDER BY id', [no]) as
+      { id: number; amount: number; account_id: number }[];
+    if (!rows.length) throw new UserError('Payment not found.');
+
     // 3. cancel each row and reverse its money
     for (const r of rows) {
       run('UPDATE payments SET void = 1 WHERE id = ?', [r.id]);
       addMoney(ctx, r.account_id, -r.amount, 'void', r.id, String(no), 'Wasooli cancelled');
     }
+
     // 4. log
     const sum = r2(rows.reduce((s, r) => s + r.amount, 0));
     log(ctx, 'Payment cancelled', `#${no} ${String(sum)}. ${reason}`);
@@ -109,17 +112,19 @@ function returnGas(src: string | null): string[] {
 }
 
 export function billVoid(p: Payload, ctx: Ctx) {
-  // 1. the bill, then permission or a manager's PIN
   need(ctx);
-  const bill = getBill(int(p.id));
-  allow(ctx, 'bills.cancel', p, `Bill #${bill.bill_no} cancel`);
-
-  // 2. once only, and with a reason
-  if (bill.void) throw new UserError('This bill is already cancelled.');
+  const id = int(p.id);
   const reason = txt(p.reason);
-  if (!reason) throw new UserError('Write the reason.');
 
   return tx(() => {
+    // 1. the bill, then permission or a manager's PIN
+    const bill = getBill(id);
+    allow(ctx, 'bills.cancel', p, `Bill #${bill.bill_no} cancel`);
+
+    // 2. once only, and with a reason
+    if (bill.void) throw new UserError('This bill is already cancelled.');
+    if (!reason) throw new UserError('Write the reason.');
+
     // 3. put back what each line moved
     const notes: string[] = [];
     for (const l of bill.lines) {
