@@ -219,11 +219,13 @@ export function customerSave(p: Payload, ctx: Ctx) {
   const hasOpening = txt(p.opening_due) !== '';
   const openingDue = r2(p.opening_due);
   const manage = has(ctx, 'customers.manage');
+  // 1. a name; changing an existing customer is for managers
   if (!name) throw new UserError('Name is required.');
   if (id) need(ctx, 'customers.manage');
   return tx(() => {
     let saved: { id: number; name: string };
     if (id) {
+      // 2. an existing customer
       visibleCustomer(ctx, id);
       if (activeByName(name, id)) throw new UserError('A customer with this name already exists.');
       run(
@@ -235,6 +237,7 @@ export function customerSave(p: Payload, ctx: Ctx) {
       log(ctx, active ? 'Customer edited' : 'Customer closed', name);
       saved = { id, name };
     } else {
+      // 3. a new one; opening due and limit only from a manager
       if (activeByName(name)) throw new UserError('A customer with this name already exists.');
       const r = run(
         `INSERT INTO customers (name, phone, kind, address, note, opening_due, credit_limit, active, created_at)
@@ -244,6 +247,7 @@ export function customerSave(p: Payload, ctx: Ctx) {
       log(ctx, 'Customer added', `${name} (${kind})`);
       saved = { id: Number(r.id), name };
     }
+    // 4. cylinders already out with the customer, 5. own prices, 6. the id
     if (manage && isMap(p.hold)) setHoldings(ctx, saved, p.hold);
     if (manage && isMap(p.rates)) setRates(saved.id, p.rates);
     return saved.id;
