@@ -1,12 +1,9 @@
 // bill.shop on a shop with five years of bills: the HTTP round trip of a two-line bill for a named
 // customer against the bare round trip of a trivial operation, and where the handler's time goes.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { applySchema } from '../app/src/db/schema.ts';
 import { saveNow } from '../app/src/db/access.ts';
-import { startServer } from '../app/server/server.ts';
+import { benchServer, fmt, post, summarise, timeOp } from './http.ts';
 import { call } from '../app/src/ops/registry.ts';
 import { getBill } from '../app/src/ops/bills.ts';
 import { custBalance } from '../app/src/ops/customers.ts';
@@ -16,11 +13,9 @@ import type { Ctx } from '../app/src/ops/types.ts';
 const BILLS = 200_000;
 const CUSTOMERS = 3_000;
 const YEARS = 5;
-const SETUP_CODE = '424242';
 const KG45 = 4;
 const DAY = 86_400_000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const stamp = (t: number) => new Date(t + 5 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 
@@ -90,6 +85,12 @@ async function timed(fn: () => unknown): Promise<number> {
   return performance.now() - t;
 }
 
+async function medianOf(fn: () => unknown, times = 30): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) out.push(await timed(fn));
+  return summarise(out).median;
+}
+
 const billPayload = (i: number) => ({
   lines: [{ kind: 'gas', mode: 'kg', value: 1.5 }, { kind: 'part', part_id: 1, qty: 1 }],
   customer_name: `customer ${1 + ((i * 37) % CUSTOMERS)}`,
@@ -97,74 +98,50 @@ const billPayload = (i: number) => ({
 });
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'zcp-bench-bill-'));
+  const t = performance.now();
+  const image = shopImage();
+  console.log(`fixture: ${BILLS} bills, ${CUSTOMERS} customers, ${(image.length / 1024 / 1024).toFixed(0)} MB image, `
+    + `built in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  const server = await benchServer(image);
   try {
-    let t = performance.now();
-    const image = shopImage();
-    console.log(`fixture: ${BILLS} bills, ${CUSTOMERS} customers, ${(image.length / 1024 / 1024).toFixed(0)} MB image, built in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-    writeFileSync(join(dir, 'cylinder.db'), image);
-    t = performance.now();
-    const server = await startServer({ port: 0, dataDir: dir, setupCode: SETUP_CODE, quiet: true });
-    console.log(`server opened it in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-    try {
-      const op = async (name: string, payload: unknown, token?: string) => {
-        const res = await fetch(`${server.url}api/op`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Device': 'Bench', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-          body: JSON.stringify({ name, payload }),
-        });
-        const body = await res.json() as { data?: any; token?: string; error?: string };
-        if (body.error) throw new Error(`${name}: ${body.error}`);
-        return body;
-      };
-      const { token, data: user } = await op('auth.setup', { code: SETUP_CODE, name: 'Owner', username: 'owner', password: 'bench-pass-1' });
+    const ctx: Ctx = { user: (await post(server.url, server.token, 'auth.me')).data, device: 'Bench' };
+    await saveNow();
+    const bare = await timeOp(server.url, server.token, 'auth.me', {}, 300);
+
+    // each bill is timed alone; its save is let through before the next one starts
+    const http: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      http.push(await timed(async () => {
+        const reply = await post(server.url, server.token, 'bill.shop', billPayload(i));
+        if (reply.error) throw new Error(`bill.shop: ${reply.error}`);
+      }));
       await saveNow();
-      const ctx: Ctx = { user, device: 'Bench' };
-
-      for (let i = 0; i < 50; i++) await op('auth.me', {}, token);
-      const bare: number[] = [];
-      for (let i = 0; i < 300; i++) bare.push(await timed(() => op('auth.me', {}, token)));
-
-      // each bill is timed alone; its save is let through before the next one starts
-      const http: number[] = [];
-      for (let i = 0; i < 40; i++) {
-        http.push(await timed(() => op('bill.shop', billPayload(i), token)));
-        await saveNow();
-      }
-      const direct: number[] = [];
-      for (let i = 40; i < 80; i++) {
-        direct.push(await timed(() => call('bill.shop', billPayload(i), ctx)));
-        await saveNow();
-      }
-      const lastBill = (call('bill.list', {}, ctx) as { bills: { id: number }[] }).bills[0].id;
-      const parts = {
-        getBill: await medianOf(() => getBill(lastBill)),
-        custBalance: await medianOf(() => custBalance(1 + (lastBill % CUSTOMERS))),
-        shopState: await medianOf(() => shopState({}, ctx)),
-      };
-      const list = await medianOf(() => call('customer.list', {}, ctx), 5);
-      const ledger = await medianOf(() => call('customer.ledger', { id: 1 }, ctx), 5);
-      console.log([
-        `auth.me round trip (bare)             median ${ms(median(bare))}`,
-        `bill.shop round trip, 2 lines, named  median ${ms(median(http))}  max ${ms(Math.max(...http))}` +
-          `   over bare ${ms(median(http) - median(bare))}`,
-        `bill.shop registry call alone         median ${ms(median(direct))}`,
-        `  of which getBill ${ms(parts.getBill)}, custBalance ${ms(parts.custBalance)}, shopState ${ms(parts.shopState)}`,
-        `customer.list of ${CUSTOMERS} customers    median ${ms(list)}`,
-        `customer.ledger, ${Math.round(BILLS / 3 / CUSTOMERS)} bills        median ${ms(ledger)}`,
-      ].join('\n'));
-    } finally {
-      await server.close();
     }
+    const direct: number[] = [];
+    for (let i = 40; i < 80; i++) {
+      direct.push(await timed(() => call('bill.shop', billPayload(i), ctx)));
+      await saveNow();
+    }
+    const bill = summarise(http);
+    const lastBill = (call('bill.list', {}, ctx) as { bills: { id: number }[] }).bills[0].id;
+    const parts = {
+      getBill: await medianOf(() => getBill(lastBill)),
+      custBalance: await medianOf(() => custBalance(1 + (lastBill % CUSTOMERS))),
+      shopState: await medianOf(() => shopState({}, ctx)),
+    };
+    const list = await medianOf(() => call('customer.list', {}, ctx), 5);
+    const ledger = await medianOf(() => call('customer.ledger', { id: 1 }, ctx), 5);
+    console.log([
+      `auth.me round trip (bare)             ${fmt(bare)}`,
+      `bill.shop round trip, 2 lines, named  ${fmt(bill)}   over bare ${ms(bill.median - bare.median)}`,
+      `bill.shop registry call alone         median ${ms(summarise(direct).median)}`,
+      `  of which getBill ${ms(parts.getBill)}, custBalance ${ms(parts.custBalance)}, shopState ${ms(parts.shopState)}`,
+      `customer.list of ${CUSTOMERS} customers    median ${ms(list)}`,
+      `customer.ledger, ${Math.round(BILLS / 3 / CUSTOMERS)} bills        median ${ms(ledger)}`,
+    ].join('\n'));
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
-}
-
-async function medianOf(fn: () => unknown, times = 30): Promise<number> {
-  const out: number[] = [];
-  for (let i = 0; i < times; i++) out.push(await timed(fn));
-  return median(out);
 }
 
 await main();
