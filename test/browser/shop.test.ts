@@ -242,6 +242,21 @@ describe('the shop counter', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('follows a new rate: kg lines change their rupees, rupee lines their kg, the pay box its amount', async () => {
+    const page = await counter();
+    await addGas(page, 'kg', '2');
+    await addGas(page, 'rs', '1000');
+    assert.deepEqual(await cartTexts(page), ['Fill gas 2 kg Rs 600', 'Fill gas 3.33 kg Rs 1,000']);
+    await page.fill('#rateForm input[name=rate]', '250');
+    await page.click('#rateForm button[type=submit]');
+    await page.waitForFunction(() => document.querySelector('#cartTotal')!.textContent === 'Rs 1,500');
+    assert.deepEqual(await cartTexts(page), ['Fill gas 2 kg Rs 500', 'Fill gas 4 kg Rs 1,000']);
+    assert.equal(await page.inputValue('#payBox input[data-f=amount]'), '1500');
+    await app.ok('rate.set', { rate: 300 }, boss);
+    await page.evaluate(() => localStorage.removeItem('zcp_cart'));
+    await page.context().close();
+  });
+
   it('shows a customer whose name is markup as plain text', async () => {
     const name = '<img src=x onerror=alert(1)>';
     await app.ok('customer.save', { name, opening_due: 50 }, boss);

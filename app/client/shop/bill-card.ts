@@ -57,7 +57,7 @@ export async function loadCustomers(c: Counter, pending: Promise<Customer[]> = A
   const box = byId(c, 'custList');
   if (!box) return;
   box.innerHTML = html`${c.customers.map((x) =>
-    html`<option value="${x.name}">${x.balance > 0.5 ? `${t('Udhaar')} ${App.rs(x.balance)}` : ''}</option>`)}`.s;
+    html`<option value="${x.name}">${x.balance > 0.5 ? App.rs(x.balance) : ''}</option>`)}`.s;
   onCustomer(c);
 }
 

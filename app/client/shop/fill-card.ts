@@ -15,11 +15,11 @@ const AUTO_NEXT = 'Next cylinder goes on automatically.';
 
 export function fillCard(): ReturnType<typeof html> {
   return html`<section class="card fill-card">
-    <h2>${t('Fill gas')}</h2>
-    <div class="seg fill-mode" role="group">
-      <button type="button" data-action="mode" data-mode="rs">${t('By rupees')}</button>
-      <button type="button" data-action="mode" data-mode="kg">${t('By kg')}</button>
-    </div>
+    <div class="card-h"><span>${t('Fill gas')}</span>
+      <div class="seg fill-mode" role="group">
+        <button type="button" data-action="mode" data-mode="rs">${t('By rupees')}</button>
+        <button type="button" data-action="mode" data-mode="kg">${t('By kg')}</button>
+      </div></div>
     <label class="fld fill-amt"><span class="lbl" id="fillLbl"></span>
       <input id="fillAmt" type="number" inputmode="decimal" min="0" step="any" autocomplete="off" class="num"></label>
     <div class="quick" id="fillQuick"></div>

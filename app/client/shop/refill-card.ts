@@ -35,20 +35,29 @@ function proposeFill(c: Counter): void {
   fill.value = String(Math.max(0, r3(Number(size.kg) - App.num(field(c, 'rfInside').value))));
 }
 
-/** "Gas will come from #12: 3 kg → Line 2: 17 kg · then a new full cylinder goes on the meter", or '' when idle. */
+/**
+ * "Gas will come from #12: 3 kg → Line 2: 17 kg", or '' when idle. Gas that a cylinder put on by the
+ * automatic change gives has no number yet: it is told by the closing words with its kg.
+ */
 export function refillPreview(c: Counter): { text: string; short: boolean } {
   const kg = App.num(field(c, 'rfFill').value);
   if (!c.refill.inUse || cartHasGas(c) || kg <= 0) return { text: '', short: false };
   const p = preview(c, 0, kg);
   if (p.short) return { text: t(NOT_ENOUGH), short: true };
-  const lines = cutLines(p.slots, Math.max(1, c.state.group || 1))
-    .map((line, i) => ({ line, n: i + 1, took: line.reduce((s, x) => s + x.took, 0), seq: Math.min(...line.map((x) => x.seq || Infinity)) }))
-    .filter((l) => l.took > DRY)
-    .sort((a, b) => a.seq - b.seq);
-  const parts = lines.map((l) => (l.line.length > 1
-    ? `${t('Line')} ${l.n}: ${App.kg(l.took)}`
-    : `#${l.line[0].was_cyl_no ?? ''}: ${App.kg(l.took)}`));
-  const then = p.changed.length ? ` · ${t('then a new full cylinder goes on the meter')}` : '';
+  const lines = cutLines(p.slots, Math.max(1, c.state.group || 1));
+  const lineOf = new Map(lines.flatMap((line, i) => line.map((s) => [s.slot, i] as const)));
+  const given = new Map<number, number>();
+  let fromNew = 0;
+  for (const piece of p.pieces) {
+    if (piece.fresh) { fromNew += piece.kg; continue; }
+    const i = lineOf.get(piece.slot)!;
+    given.set(i, (given.get(i) ?? 0) + piece.kg);
+  }
+  const parts = [...given].filter(([, took]) => took > DRY).map(([i, took]) => (lines[i].length > 1
+    ? `${t('Line')} ${i + 1}: ${App.kg(took)}`
+    : `#${lines[i][0].was_cyl_no ?? ''}: ${App.kg(took)}`));
+  const then = !p.changed.length ? ''
+    : ` · ${t('then a new full cylinder goes on the meter')}${fromNew > DRY ? ` (${App.kg(fromNew)})` : ''}`;
   return { text: `${t('Gas will come from')} ${parts.length ? parts.join(' → ') : '—'}${then}`, short: false };
 }
 

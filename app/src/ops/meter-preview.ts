@@ -24,6 +24,8 @@ export interface PreviewPiece {
   draw: number;
   slot: number;
   kg: number;
+  /** taken from a cylinder the automatic change put on during the preview */
+  fresh: boolean;
 }
 
 export interface Preview {
@@ -51,6 +53,7 @@ export function previewDraws(input: PreviewInput): Preview {
   const bySlot = new Map(slots.map((s) => [s.slot, s]));
   const changed: number[] = [];
   const pieces: PreviewPiece[] = [];
+  const changedSoFar = new Set<number>();
   let short = false;
   let seqBase = 0;
 
@@ -72,8 +75,12 @@ export function previewDraws(input: PreviewInput): Preview {
     }
     seqBase = top;
     for (const step of plan.steps) {
-      if (step.kind === 'draw') pieces.push({ draw, slot: step.slot, kg: step.kg });
-      else stock.get(step.size_id)!.filled -= step.slots.length;
+      if (step.kind === 'draw') {
+        pieces.push({ draw, slot: step.slot, kg: step.kg, fresh: changedSoFar.has(step.slot) });
+        continue;
+      }
+      stock.get(step.size_id)!.filled -= step.slots.length;
+      for (const slot of step.slots) changedSoFar.add(slot);
     }
     changed.push(...plan.changed);
     rows = plan.slots.map(plainRow);
