@@ -100,7 +100,7 @@ describe('printing in the browser', { skip: skipWithoutBrowser() }, () => {
     await page.evaluate(() => App.printReceipt([['c', 'Second']]));
     await page.waitForFunction(() => (window as any).printed.length === 1);
     assert.deepEqual(await dialogs(), ['Second']);
-    assert.deepEqual(helper.got, [], 'no call within 30 s of a failure');
+    assert.equal(helper.got.length, 0, 'no call within 30 s of a failure');
 
     await page.clock.fastForward(30_001);
     await page.evaluate(() => App.printReceipt([['c', 'Third']]));
@@ -170,7 +170,7 @@ describe('printing in the browser', { skip: skipWithoutBrowser() }, () => {
     await page.evaluate(() => { (window as any).zcpDesktop.reply = { ok: false }; return App.printBill({ bill_no: 2, lines: [] }); });
     assert.equal(await toastText(), 'Print: failed');
     assert.deepEqual(await page.evaluate(() => (window as any).bridgeCalls), [[true, { dialog: true }], [true, null]]);
-    assert.deepEqual(helper.got, [], 'the helper is never used inside the desktop shell');
+    assert.equal(helper.got.length, 0, 'the helper is never used inside the desktop shell');
     assert.deepEqual(await dialogs(), []);
     await page.evaluate(() => { delete (window as any).zcpDesktop; });
   });

@@ -110,12 +110,15 @@ export async function openPage(browser: Browser, app: TestApp, token?: string, v
   return { context, page };
 }
 
-/** Serves a small screen for a navigation key, so shell tests do not depend on the real screens. */
+/**
+ * Serves a small screen for each of the keys, and no script for the other screens, so shell tests
+ * do not depend on the real screens.
+ */
 export async function fakeScreens(target: Page | BrowserContext, keys: string[]): Promise<void> {
-  for (const key of keys) {
+  for (const key of ALL_SCREENS) {
     await target.route(new RegExp(`/js/${key}\\.js(\\?|$)`), (route) => route.fulfill({
       contentType: 'text/javascript',
-      body: `App.pages[${JSON.stringify(key)}] = {
+      body: !keys.includes(key) ? '' : `App.pages[${JSON.stringify(key)}] = {
         render(view) { view.innerHTML = '<div class="card" data-screen="${key}">${key}</div>'; },
         refresh() { window.refreshes = (window.refreshes || 0) + 1; },
       };`,
@@ -132,7 +135,7 @@ export async function recordOps(context: BrowserContext): Promise<void> {
     const w = window as unknown as { ops: string[] };
     w.ops = [];
     const send = window.fetch;
-    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
       if (String(input).endsWith('api/op')) {
         try { w.ops.push(JSON.parse(String(init?.body)).name); } catch { w.ops.push('?'); }
       }

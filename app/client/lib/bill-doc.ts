@@ -35,7 +35,8 @@ color:#000;background:#fff;border:1.5px solid #000;padding:${paper === 'a5' ? 10
 font:${size}px/1.35 Arial,"Segoe UI",sans-serif;text-align:start;-webkit-print-color-adjust:exact;print-color-adjust:exact}
 .zb *{box-sizing:border-box}
 .zb[dir=rtl]{font-family:"Jameel Noori Nastaleeq","Noto Nastaliq Urdu","Urdu Typesetting",Arial,sans-serif;line-height:1.7}
-.zb .zn{direction:ltr;unicode-bidi:isolate;font-variant-numeric:tabular-nums;font-family:Arial,"Segoe UI",sans-serif}
+.zb .zn{direction:ltr;unicode-bidi:isolate;font-variant-numeric:tabular-nums;font-family:Arial,"Segoe UI",sans-serif;white-space:nowrap}
+.zb .zhead div,.zb .zfoot{unicode-bidi:plaintext}
 .zb .zhead{text-align:center;margin-bottom:4px}
 .zb .zlogo{max-width:60%;max-height:60px;display:block;margin:0 auto 2px}
 .zb .zshop{font-size:1.6em;font-weight:800;line-height:1.25;overflow-wrap:anywhere}
@@ -46,13 +47,15 @@ font:${size}px/1.35 Arial,"Segoe UI",sans-serif;text-align:start;-webkit-print-c
 .zb .zaddr.band{display:inline-block;border:1.5px solid var(--zb-band);border-radius:999px;padding:0 10px;margin-top:2px}
 .zb table{width:100%;border-collapse:collapse;margin-top:4px${narrow ? ';table-layout:fixed' : ''}}
 .zb th,.zb td{border:1px solid #000;padding:${narrow ? '1px 2px' : '2px 4px'};vertical-align:top${narrow ? ';overflow-wrap:anywhere;word-break:break-word' : ''}}
-.zb th{font-weight:700;background:#eee}
+.zb th{font-weight:700;background:#eee;overflow-wrap:normal;word-break:normal}
 .zb .zc{text-align:center}
 .zb .ze{text-align:end}
 .zb .zbig{font-size:1.15em;font-weight:800}
 .zb .zbold{font-weight:700}
 .zb table.zhd td{border:0;padding:1px 0}
-${narrow ? '.zb .zq{width:22%}.zb .zr{width:20%}.zb .za{width:25%}' : '.zb .zq{width:16%}.zb .zr{width:17%}.zb .za{width:20%}'}
+${narrow
+    ? '.zb .zq{width:17%}.zb .zr{width:22%}.zb .za{width:27%}.zb table.zcy{table-layout:auto}.zb .zcy th{font-size:.85em}.zb .zcy th,.zb .zcy td{padding:1px}'
+    : '.zb .zq{width:16%}.zb .zr{width:17%}.zb .za{width:20%}'}
 .zb .zvoid{text-align:center;font-weight:800;border:2px solid #000;margin-top:6px;padding:2px}
 .zb .zsign{display:flex;gap:12%;margin-top:${paper === 'a5' ? 34 : 22}px}
 .zb .zsign div{flex:1;border-top:1px dashed #000;text-align:center;padding-top:2px;font-size:.9em}
@@ -66,7 +69,7 @@ const nonZero = (v: unknown) => Math.abs(Number(v) || 0) > 0;
 const withRef = (name: unknown, ref: unknown) => String(name ?? '') + (ref ? ` (${ref})` : '');
 
 function detail(l: PrintLine, L: (s: string) => string, ctx: DocCtx): Html {
-  if (l.kind === 'cyl') return html`${n(ctx.sizeKg(l.size_id) ?? '')} kg ${L('filled cylinder')}`;
+  if (l.kind === 'cyl') return html`${n(`${ctx.sizeKg(l.size_id) ?? ''} kg`)} ${L('filled cylinder')}`;
   if (l.kind === 'gas') return html`${L('Gas')} (${n(l.rate ?? '')}/kg)`;
   if (l.kind === 'part') return html`${String(l.name ?? '').replace(/ × \d+$/, '')}`;
   return html`${withRef(l.name, l.ref)}`;
