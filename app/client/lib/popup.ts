@@ -144,7 +144,7 @@ export function askPin(reason: string): Promise<string | undefined> {
     const before = isOpen() ? (covered ?? { nodes: [...box0.childNodes], wide: box0.classList.contains('wide') }) : null;
     const box = modal(html`<form class="ask pin" autocomplete="off"><h3>${t('Manager PIN')}</h3>
       <p class="mut pre">${reason}</p>
-      <input type="password" name="pin" inputmode="numeric" maxlength="6" autocomplete="off" class="pin-in" aria-label="${t('Manager PIN')}">
+      <input type="password" name="pin" inputmode="numeric" maxlength="6" autocomplete="one-time-code" class="pin-in" aria-label="${t('Manager PIN')}">
       <div class="btns"><button type="submit" class="btn g">OK</button>
       <button type="button" class="btn" data-a="close">${t('Close')}</button></div></form>`);
     covered = before;
