@@ -51,11 +51,12 @@ export function buildMeter(c: Counter): void {
   c.shown.clear();
 }
 
-function tagText(c: Counter, s: PreviewSlot, active: boolean): string {
-  if (s.cyl_no == null) return t('No cylinder');
+function tag(c: Counter, s: PreviewSlot, active: boolean): Html {
+  if (s.cyl_no == null) return html`${t('No cylinder')}`;
   const size = sizeOf(c, s.size_id);
   const state = s.left_kg <= DRY ? t('Empty!') : active ? t('Active') : t('Waiting');
-  return `${state} · ${String(size ? size.kg : s.capacity)} kg`;
+  // the size keeps its left-to-right order inside Urdu text
+  return html`${state} · <span class="num">${String(size ? size.kg : s.capacity)} kg</span>`;
 }
 
 function subText(s: PreviewSlot, frac: number): string {
@@ -142,10 +143,10 @@ export function drawMeter(c: Counter, opts: { puff?: boolean; swap?: number[] } 
     card.classList.toggle('bare', bare);
     card.classList.toggle('fresh', s.fresh);
 
-    const tag = card.querySelector<HTMLElement>('.m-tag')!;
-    tag.textContent = tagText(c, s, single ? s.slot === activeSlot : active);
-    tag.classList.toggle('bad', bare || show <= DRY);
-    tag.classList.toggle('act', single ? s.slot === activeSlot : active);
+    const tagEl = card.querySelector<HTMLElement>('.m-tag')!;
+    setHtml(tagEl, tag(c, s, single ? s.slot === activeSlot : active));
+    tagEl.classList.toggle('bad', bare || show <= DRY);
+    tagEl.classList.toggle('act', single ? s.slot === activeSlot : active);
 
     const kgEl = card.querySelector<HTMLElement>('.m-kg')!;
     const before = c.shown.get(s.slot);

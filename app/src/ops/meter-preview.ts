@@ -1,7 +1,7 @@
 // The meter as the counter screen shows it before a bill is saved: every gas line of the cart is
 // drawn in turn with the server's own draw plan (one takeGas per line, as the shop bill does), so the
 // preview leaves the cylinders exactly where the server will. Pure: no database, no Node.
-import { planDraw, DRY, type MeterSlot, type SimSlot, type StockSize } from './meter-order.ts';
+import { planDraw, type MeterSlot, type SimSlot, type StockSize } from './meter-order.ts';
 
 export interface PreviewInput {
   /** slots 1 to the slot count, in slot order */
@@ -98,6 +98,3 @@ export function lineKg(mode: string, value: number, rate: number): number {
   if (mode === 'kg') return r3(value);
   return rate > 0 ? r3(value / rate) : 0;
 }
-
-/** A slot counts as holding gas when more than the dry threshold is left in a cylinder. */
-export const hasGas = (s: MeterSlot) => s.cyl_no != null && s.left_kg > DRY;
