@@ -25,6 +25,11 @@ function fakeHelper() {
   return {
     got,
     answer(r: unknown) { reply = r; },
+    /** A click prints on its own time: wait until the helper has been sent `n` requests. */
+    async received(n: number) {
+      for (let i = 0; i < 200 && got.length < n; i++) await new Promise((ok) => setTimeout(ok, 25));
+      return got.length;
+    },
     start: () => new Promise<void>((ok, fail) => { server.once('error', fail); server.listen(17777, '127.0.0.1', () => ok()); }),
     stop: () => new Promise<void>((ok) => { server.close(() => ok()); server.closeAllConnections(); }),
   };
@@ -104,7 +109,7 @@ describe('printing in the browser', { skip: skipWithoutBrowser() }, () => {
 
     await page.clock.fastForward(30_001);
     await page.evaluate(() => App.printReceipt([['c', 'Third']]));
-    assert.equal(helper.got.length, 1);
+    assert.equal(await helper.received(1), 1);
     assert.equal(helper.got[0].path, '/print');
     assert.equal(helper.got[0].body.a4, false);
     assert.match(helper.got[0].body.html, /^<!doctype html>.*Third/s);
@@ -119,7 +124,7 @@ describe('printing in the browser', { skip: skipWithoutBrowser() }, () => {
     });
     await page.waitForSelector('#toast.show button');
     assert.equal(await page.textContent('#toast span'), 'Bill saved #1044 · printing · Change to return: Rs 0');
-    assert.equal(helper.got.length, 1);
+    assert.equal(await helper.received(1), 1);
     const sent: string = helper.got[0].body.html;
     assert.match(sent, /<table class="zcy">/);
     assert.match(sent, /Al-Madina Hotel/);
@@ -134,7 +139,7 @@ describe('printing in the browser', { skip: skipWithoutBrowser() }, () => {
     assert.match(wa!, /^https:\/\/wa\.me\/923017654321\?text=/);
     assert.match(decodeURIComponent(wa!.split('text=')[1]), /Cylinders with them: 4 × 45 kg/);
     await page.click('#modalBox [data-a=print]');
-    assert.equal(helper.got.length, 2);
+    assert.equal(await helper.received(2), 2);
     await page.click('#modalBox [data-a=close]');
   });
 

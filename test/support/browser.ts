@@ -111,19 +111,20 @@ export async function openPage(browser: Browser, app: TestApp, token?: string, v
 }
 
 /**
- * Serves a small screen for each of the keys, and no script for the other screens, so shell tests
- * do not depend on the real screens.
+ * Serves a small screen for each of the keys and none of the real screens, so shell tests do not depend
+ * on the real screens. The fakes run just before the shell, at the head of its script.
  */
 export async function fakeScreens(target: Page | BrowserContext, keys: string[]): Promise<void> {
-  for (const key of ALL_SCREENS) {
-    await target.route(new RegExp(`/js/${key}\\.js(\\?|$)`), (route) => route.fulfill({
-      contentType: 'text/javascript',
-      body: !keys.includes(key) ? '' : `App.pages[${JSON.stringify(key)}] = {
-        render(view) { view.innerHTML = '<div class="card" data-screen="${key}">${key}</div>'; },
-        refresh() { window.refreshes = (window.refreshes || 0) + 1; },
-      };`,
-    }));
-  }
+  const fakes = keys.map((key) => `App.pages[${JSON.stringify(key)}] = {
+    render(view) { view.innerHTML = '<div class="card" data-screen="${key}">${key}</div>'; },
+    refresh() { window.refreshes = (window.refreshes || 0) + 1; },
+  };`).join('\n');
+  await target.route(new RegExp(`/js/(${ALL_SCREENS.join('|')})\\.js(\\?|$)`), (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: '' }));
+  await target.route(/\/js\/main\.js(\?|$)/, async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, body: `${fakes}\n${await res.text()}` });
+  });
 }
 
 /**
