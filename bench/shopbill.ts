@@ -1,5 +1,6 @@
 // bill.shop on a shop with five years of bills: the HTTP round trip of a two-line bill for a named
 // customer against the bare round trip of a trivial operation, and where the handler's time goes.
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { applySchema } from '../app/src/db/schema.ts';
 import { saveNow } from '../app/src/db/access.ts';
@@ -20,7 +21,7 @@ const ms = (x: number) => `${x.toFixed(2)} ms`;
 const stamp = (t: number) => new Date(t + 5 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 /** Five years of a busy counter, written straight into the tables: a bench fixture, not shop logic. */
-function shopImage(): Buffer {
+export function shopImage(): Buffer {
   const db = new Database(':memory:');
   applySchema(db);
   const end = Date.now() - DAY;
@@ -144,4 +145,4 @@ async function main() {
   }
 }
 
-await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -83,6 +83,8 @@ export const INDEXES: ReadonlyArray<readonly [name: string, table: string, colum
   ['ix_pay_date', 'payments', 'created_at'],
   // a bill's payment lines and its cancellation read money by the row it belongs to
   ['ix_money_ref', 'money', 'ref_id'],
+  // customer balances and ageing read the dues from the index alone, in bill order
+  ['ix_bills_cust_due', 'bills', 'customer_id, void, id, due, created_at'],
 ];
 
 /** Columns that files of older versions lack, in the order they were added. */

@@ -70,9 +70,13 @@ type Due = { due: number; created_at: string };
 /** Days since the oldest unpaid rupee: wasooli always clears the oldest debits first. */
 export function custAging(c: Customer, balance: number): number {
   if (balance <= 0.5) return 0;
-  const bills = all('SELECT due, created_at FROM bills WHERE customer_id = ? AND void = 0 AND due > 0 ORDER BY id', [c.id]) as Due[];
   const p = get('SELECT COALESCE(SUM(amount), 0) AS s FROM payments WHERE customer_id = ? AND void = 0', [c.id]) as { s: number };
-  return ageOf(c, balance, bills, p.s);
+  return ageOf(c, balance, duesOf(c.id), p.s);
+}
+
+/** The dues of the customer's valid bills in bill order (read from the index alone). */
+function duesOf(id: number): Due[] {
+  return all('SELECT due, created_at FROM bills WHERE customer_id = ? AND void = 0 AND due > 0 ORDER BY id', [id]) as Due[];
 }
 
 /** The opening due and then the bills' dues in bill order, cleared by all the wasooli paid. */
@@ -114,17 +118,9 @@ function byCustomer<T extends { customer_id: number }>(sql: string): Map<number,
 
 type Sum = { customer_id: number; s: number; last: string | null };
 
-/** The valid bills of all customers in one pass: sum of dues, the latest, and the dues for ageing. */
+/** The valid bills of all customers in one pass: sum of dues and the latest. */
 function billsByCustomer() {
-  const bills = new Map<number, { s: number; last: string | null; dues: Due[] }>();
-  for (const b of all('SELECT customer_id, due, created_at FROM bills WHERE void = 0 AND customer_id IS NOT NULL ORDER BY id') as (Due & { customer_id: number })[]) {
-    const sum = bills.get(b.customer_id) ?? { s: 0, last: null, dues: [] };
-    sum.s += b.due;
-    if (sum.last === null || b.created_at > sum.last) sum.last = b.created_at;
-    if (b.due > 0) sum.dues.push(b);
-    bills.set(b.customer_id, sum);
-  }
-  return bills;
+  return byCustomer<Sum>('SELECT customer_id, SUM(due) AS s, MAX(created_at) AS last FROM bills WHERE void = 0 AND customer_id IS NOT NULL GROUP BY customer_id');
 }
 
 function holdsByCustomer() {
@@ -151,16 +147,14 @@ export function customerList(p: Payload, ctx: Ctx) {
   const deposits = byCustomer<Sum>('SELECT customer_id, SUM(amount) AS s, NULL AS last FROM deposits WHERE void = 0 GROUP BY customer_id');
   const holds = holdsByCustomer();
   return rows.map((c) => {
-    const billed = bills.get(c.id);
-    const wasooli = paid.get(c.id)?.s ?? 0;
-    const balance = balanceOf(c.opening_due, billed?.s ?? 0, wasooli);
+    const balance = balanceOf(c.opening_due, bills.get(c.id)?.s ?? 0, paid.get(c.id)?.s ?? 0);
     return {
       ...c,
       balance,
       hold: holdOf(holds.get(c.id) ?? []),
       deposit: r2(deposits.get(c.id)?.s ?? 0),
-      aging: ageOf(c, balance, billed?.dues ?? [], wasooli),
-      last_bill: billed?.last ?? null,
+      aging: balance > 0.5 ? ageOf(c, balance, duesOf(c.id), paid.get(c.id)?.s ?? 0) : 0,
+      last_bill: bills.get(c.id)?.last ?? null,
       last_payment: paid.get(c.id)?.last ?? null,
     };
   });
