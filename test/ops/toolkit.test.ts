@@ -76,6 +76,7 @@ describe('permissions', () => {
       ['cashier', 'not json', PRESETS.cashier],
       ['cashier', '{"shop.sell":true}', PRESETS.cashier],
       ['salesman', '["bills.cancel","made.up","bills.cancel",7]', ['bills.cancel']],
+      ['cashier', '["report","stock.view","shop.sell"]', ['shop.sell', 'stock.view', 'report']],
       ['delivery', null, ['hotel.line', 'payment.receive', 'orders']],
       ['stranger', null, []],
     ];

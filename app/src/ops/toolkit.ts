@@ -78,9 +78,9 @@ export function ownList(raw: unknown): string[] | null {
 export function permsOf(u: UserRow | null | undefined): string[] {
   if (!u) return [];
   if (u.role === 'admin') return [...PERM_KEYS];
-  const list = ownList(u.permissions) ?? PRESETS[String(u.role)] ?? [];
-  // `users` stays with administrators whatever a list says
-  return [...new Set(list)].filter((k) => k !== 'users' && Object.hasOwn(PERMS, k));
+  const list = new Set(ownList(u.permissions) ?? PRESETS[String(u.role)] ?? []);
+  // `users` stays with administrators whatever a list says; keys come in the order of PERMS
+  return PERM_KEYS.filter((k) => k !== 'users' && list.has(k));
 }
 
 export function publicUser(u: UserRow): PublicUser {
