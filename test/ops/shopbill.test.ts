@@ -14,19 +14,22 @@ const lastLog = () => rows('SELECT action, details FROM activity_log ORDER BY id
 
 describe('gas lines', () => {
   const cases = [
-    { line: gasKg(2.5), name: 'Gas 2.5 kg @ 305/kg', kg: 2.5, amount: 763 },
-    { line: gasRs(1000), name: 'Gas 3.279 kg @ 305/kg', kg: 3.279, amount: 1000 },
-    { line: gasRs(99.999), name: 'Gas 0.328 kg @ 305/kg', kg: 0.328, amount: 100 },
+    { rate: 305, line: gasKg(2.5), name: 'Gas 2.5 kg @ 305/kg', kg: 2.5, amount: 763 },
+    { rate: 305, line: gasRs(1000), name: 'Gas 3.279 kg @ 305/kg', kg: 3.279, amount: 1000 },
+    { rate: 305, line: gasRs(99.999), name: 'Gas 0.328 kg @ 305/kg', kg: 0.328, amount: 100 },
+    // 301.5 and 61.5, though the machine's product is a hair below the half
+    { rate: 300, line: gasKg(1.005), name: 'Gas 1.005 kg @ 300/kg', kg: 1.005, amount: 302 },
+    { rate: 300, line: gasKg(0.205), name: 'Gas 0.205 kg @ 300/kg', kg: 0.205, amount: 62 },
   ];
   for (const c of cases) {
-    test(`rate 305: ${c.name} for ${c.amount}`, () => {
+    test(`rate ${c.rate}: ${c.name} for ${c.amount}`, () => {
       const boss = admin();
       meterReady(boss);
-      op('rate.set', { rate: 305 }, boss);
+      op('rate.set', { rate: c.rate }, boss);
       op('settings.save', { gas_cost_kg: '200' }, boss);
       const r = sell(boss, { lines: [c.line], pay: [cash(c.amount)] });
       const [l] = r.bill.lines;
-      assert.deepEqual([l.kind, l.name, l.qty, l.kg, l.rate, l.amount, l.cost], ['gas', c.name, c.kg, c.kg, 305, c.amount, Math.round(c.kg * 200 * 100) / 100]);
+      assert.deepEqual([l.kind, l.name, l.qty, l.kg, l.rate, l.amount, l.cost], ['gas', c.name, c.kg, c.kg, c.rate, c.amount, Math.round(c.kg * 200 * 100) / 100]);
       assert.deepEqual(JSON.parse(l.src), [[1, 1, c.kg, c.amount]]);
       assert.deepEqual([r.bill.total, r.bill.kg, r.bill.cash, r.bill.due, r.change], [c.amount, c.kg, c.amount, 0, 0]);
       assert.deepEqual(r.state.meter[0].sold_kg, c.kg);

@@ -1,6 +1,6 @@
 // The open bill of the counter: gas lines (by rupees or by kg) and spare parts, kept in the
 // browser's storage after every change so a half-made bill survives a reload or a closed tab.
-import { lineKg } from '../../src/ops/meter-preview.ts';
+import { lineKg, kgRupees } from '../../src/ops/meter-preview.ts';
 
 export interface GasLine { kind: 'gas'; mode: 'rs' | 'kg'; value: number }
 export interface PartLine { kind: 'part'; part_id: number; name: string; price: number; qty: number }
@@ -34,7 +34,7 @@ export function kgOf(line: CartLine, rate: number): number {
 /** Rupees of a line: rupees typed, kg × rate to a whole rupee, or price × qty. */
 export function rsOf(line: CartLine, rate: number): number {
   if (line.kind === 'part') return line.price * line.qty;
-  return line.mode === 'kg' ? Math.round(line.value * rate) : line.value;
+  return line.mode === 'kg' ? kgRupees(line.value, rate) : line.value;
 }
 
 export const pendingKg = (cart: CartLine[], rate: number) =>

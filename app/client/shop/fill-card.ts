@@ -1,6 +1,6 @@
 // The fill card: gas by rupees or by kg, quick amounts, and the line that tells what the amount
 // gives and whether the meter can give it.
-import { lineKg } from '../../src/ops/meter-preview.ts';
+import { lineKg, kgRupees } from '../../src/ops/meter-preview.ts';
 import { t, preview, byId, saveCart, type Counter } from './counter.ts';
 
 const html = App.html;
@@ -36,7 +36,7 @@ function worth(c: Counter, amount: number): { kg: number; rs: number } {
   const R = c.state.rate;
   return c.mode === 'rs'
     ? { kg: lineKg('rs', amount, R), rs: amount }
-    : { kg: lineKg('kg', amount, R), rs: Math.round(amount * R) };
+    : { kg: lineKg('kg', amount, R), rs: kgRupees(amount, R) };
 }
 
 /** The simulation with the amount on top of the cart: short, a new cylinder, or nothing to say. */

@@ -98,3 +98,8 @@ export function lineKg(mode: string, value: number, rate: number): number {
   if (mode === 'kg') return r3(value);
   return rate > 0 ? r3(value / rate) : 0;
 }
+
+/** Rupees of kg at the rate to a whole rupee, halves up: 1.005 × 300 is 301.5, not the machine's 301.49999999999994. */
+export function kgRupees(kg: number, rate: number): number {
+  return Math.round(Number((kg * rate).toPrecision(12)));
+}

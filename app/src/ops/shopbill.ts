@@ -4,6 +4,7 @@ import { get, run, tx } from '../db/access.ts';
 import { UserError, need, allow, log, num, int, r2, r3, txt, rate, nextNo, nowStr } from './toolkit.ts';
 import { payLines, settle, addMoney, firstAcc, gasCost } from './postings.ts';
 import { takeGas, autoChanged } from './meter.ts';
+import { kgRupees } from './meter-preview.ts';
 import { shopState } from './shopstate.ts';
 import { custBalance, activeByName, type Customer } from './customers.ts';
 import { insertBill, insertLine, getBill, type LineIn } from './bills.ts';
@@ -83,7 +84,7 @@ export function shopBill(p: Payload, ctx: Ctx) {
       if (l.kind === 'gas') {
         if (l.value <= 0) throw new UserError('Gas amount must be more than zero.');
         const kg = l.kgMode ? r3(l.value) : r3(l.value / R);
-        const rupees = l.kgMode ? Math.round(l.value * R) : r2(l.value);
+        const rupees = l.kgMode ? kgRupees(l.value, R) : r2(l.value);
         const src = takeGas(kg, rupees, 'sale', ctx);
         built.push({
           kind: 'gas', name: `Gas ${String(kg)} kg @ ${String(R)}/kg`, qty: kg, kg, rate: R, amount: rupees,
