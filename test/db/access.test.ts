@@ -122,6 +122,8 @@ describe('password hashes', () => {
     ['a stored value without ":"', 'Galla#2024', `${salt}${known}`, false],
     ['a hash of 63 characters', 'Galla#2024', `${salt}:${known.slice(0, 63)}`, false],
     ['a hash that is not hexadecimal', 'Galla#2024', `${salt}:${'zz'.repeat(32)}`, false],
+    ['the right hash with junk after it', 'Galla#2024', `${salt}:${known}zz`, false],
+    ['the right hash with one more digit', 'Galla#2024', `${salt}:${known}0`, false],
     ['an empty stored value', '', '', false],
     ['no stored value', 'Galla#2024', null, false],
   ];

@@ -13,8 +13,9 @@ export function hashPass(text: string): string {
 export function checkPass(text: string, stored: string | null | undefined): boolean {
   if (!stored || !stored.includes(':')) return false;
   const [salt, hashText] = stored.split(':');
+  // Buffer's hex reading stops quietly at the first odd character, so check the form first
+  if (!/^[0-9a-f]{64}$/i.test(hashText)) return false;
   const want = Buffer.from(hashText, 'hex');
-  if (want.length !== HASH_BYTES) return false;
   const got = scryptSync(String(text), salt, HASH_BYTES, SCRYPT);
   return timingSafeEqual(got, want);
 }
