@@ -135,8 +135,11 @@ describe('customer.delete', () => {
     for (const id of [owing, holding, paid]) assert.deepEqual(op('customer.delete', { id }, boss), { closed: true });
     assert.deepEqual(rows('SELECT id, active FROM customers ORDER BY id'), [
       { id: owing, active: 0 }, { id: holding, active: 0 }, { id: paid, active: 0 }]);
+    const cashier = signIn('cashier');
+    const before = snapshot();
     assert.equal(refusal(() => op('customer.delete', { id: fresh }, boss)), 'Customer not found.');
-    assert.equal(refusal(() => op('customer.delete', { id: owing }, signIn('cashier'))), 'You do not have permission for this.');
+    assert.equal(refusal(() => op('customer.delete', { id: owing }, cashier)), 'You do not have permission for this.');
+    assert.deepEqual(snapshot(), before);
   });
 
   test('a customer whose only bill was cancelled is closed, not deleted', () => {
@@ -158,8 +161,11 @@ test('customer.promise: a valid date is kept, anything else removes it', () => {
   assert.equal(op('customer.get', { id }, boss).promise_date, null);
   assert.deepEqual(rows("SELECT details FROM activity_log WHERE action = 'Wasooli date' ORDER BY id").map((r) => r.details),
     ['Wada: 2025-03-20 tankhwah ke baad', 'Wada: removed ']);
-  assert.equal(refusal(() => op('customer.promise', { id, date: '2025-03-20' }, signIn('delivery', { perms: ['orders'] }))),
-    'You do not have permission for this.');
+  const outsider = signIn('delivery', { perms: ['orders'] });
+  const before = snapshot();
+  assert.equal(refusal(() => op('customer.promise', { id, date: '2025-03-20' }, outsider)), 'You do not have permission for this.');
+  assert.equal(refusal(() => op('customer.promise', { id: 99, date: '2025-03-20' }, boss)), 'Customer not found.');
+  assert.deepEqual(snapshot(), before);
 });
 
 describe('ageing', () => {

@@ -78,5 +78,10 @@ for (const seed of SEEDS) {
     assert.ok(count('SELECT COUNT(*) AS n FROM bills WHERE void = 1') > 3, `seed ${seed}: hardly any bill was cancelled`);
     assert.ok(count('SELECT COUNT(*) AS n FROM bills WHERE due > 0 AND void = 0') > 3, `seed ${seed}: hardly any udhaar`);
     assert.ok(count("SELECT COUNT(*) AS n FROM activity_log WHERE action = 'Approved by PIN'") > 3, `seed ${seed}: no PIN approvals`);
+    // the list sums every customer's books in a few passes: its figures must be the customer's own
+    for (const c of op('customer.list', { inactive: true }, boss)) {
+      const one = op('customer.get', { id: c.id }, boss);
+      assert.deepEqual([c.balance, c.hold, c.deposit, c.aging], [one.balance, one.hold, one.deposit, one.aging], `seed ${seed}: ${c.name}`);
+    }
   });
 }
