@@ -48,6 +48,9 @@ test('a walk-in shop bill: gas and part rows, nothing received, no balances', ()
   ]);
   assert.deepEqual(rows(doc, 'zsum'), [['Total amount', '1,663'], ['Received', '0'], ['Balance of this bill', '1,663']]);
   assert.ok(!doc.includes('zcy'), 'no cylinders table');
+  // A rate, a weight and a name stay whole in a right-to-left bill.
+  assert.ok(doc.includes('<span class="zn">305/kg</span>'), 'the gas rate with its unit in one left-to-right run');
+  assert.ok(doc.includes('<bdi>Regulator</bdi>'), 'a part name keeps its own direction');
   assert.ok(doc.includes('<div class="zsign"><div>Signature</div><div>Receiver signature</div></div>'));
   // An empty footer leaves only the credit line.
   assert.ok(doc.includes('<div class="zfoot"><br><span class="zcredit">Made by Zorvan</span></div>'));
@@ -78,6 +81,8 @@ test('a hotel bill: the cylinders table holds every cylinder line, the items onl
     ['Previous balance / سابقہ بقایا', '6,000'], ['Total balance / کل بقایا', '20,000'],
   ]);
   assert.equal(rows(doc, 'zhd')[0][0], 'Bill no / بل نمبر: 1002');
+  assert.ok(doc.includes('<td class="zc"><span class="zn">45 kg</span></td>'), 'a size with its unit in one left-to-right run');
+  assert.ok(doc.includes('<b><bdi>Al-Madina Hotel</bdi></b>'), 'the customer name keeps its own direction');
   assert.deepEqual(receiptLines(bill, ctx()).filter((l) => l[0] === '' && l[1].startsWith('Cylinders')), [['', 'Cylinders with them: 4 × 45 kg, 3 × 11.8 kg']]);
 });
 
@@ -92,6 +97,8 @@ test('a wasooli receipt: previous balance is balance + amount; an Urdu bill runs
   assert.deepEqual(rows(en, 'zsum'), [['Total amount', '300'], ['Previous balance', '1,000'], ['Total balance', '700']]);
   const ur = billHtml(rec, ctx({ bill_lang: 'ur' })).s;
   assert.match(ur, /^<div class="zb" dir="rtl" lang="ur">/);
+  // An English bill stays left to right inside the Urdu interface.
+  assert.match(en, /^<div class="zb" dir="ltr">/);
   assert.deepEqual(rows(ur, 'zsum').map((r) => r[0]), ['کل رقم', 'سابقہ بقایا', 'کل بقایا']);
   assert.equal(receiptText(receiptLines(rec, ctx({ print_show_address: '0' }))), [
     'Bismillah Gas', 'Payment #1003  10 Mar, 06:00 pm', 'Customer: Rafiq', '----------------',

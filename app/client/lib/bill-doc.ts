@@ -32,7 +32,7 @@ export function billCss(paper: Paper, settings: Record<string, unknown>, grn?: s
   const band = paper === 'a5' ? grn || '#1d5c46' : '#000';
   return `.zb{--zb-band:${band};box-sizing:border-box;width:${paper === 'a5' ? '100%' : narrow ? '48mm' : '72mm'};margin:0 auto;
 color:#000;background:#fff;border:1.5px solid #000;padding:${paper === 'a5' ? 10 : 4}px;
-font:${size}px/1.35 Arial,"Segoe UI",sans-serif;text-align:start;-webkit-print-color-adjust:exact;print-color-adjust:exact}
+font:${size}px/1.35 Arial,"Segoe UI",sans-serif,"Noto Nastaliq Urdu";text-align:start;-webkit-print-color-adjust:exact;print-color-adjust:exact}
 .zb *{box-sizing:border-box}
 .zb[dir=rtl]{font-family:"Jameel Noori Nastaleeq","Noto Nastaliq Urdu","Urdu Typesetting",Arial,sans-serif;line-height:1.7}
 .zb .zn{direction:ltr;unicode-bidi:isolate;font-variant-numeric:tabular-nums;font-family:Arial,"Segoe UI",sans-serif;white-space:nowrap}
@@ -54,7 +54,7 @@ font:${size}px/1.35 Arial,"Segoe UI",sans-serif;text-align:start;-webkit-print-c
 .zb .zbold{font-weight:700}
 .zb table.zhd td{border:0;padding:1px 0}
 ${narrow
-    ? '.zb .zq{width:17%}.zb .zr{width:22%}.zb .za{width:27%}.zb table.zcy{table-layout:auto}.zb .zcy th{font-size:.85em}.zb .zcy th,.zb .zcy td{padding:1px}'
+    ? '.zb .zq{width:21%}.zb .zr{width:21%}.zb .za{width:25%}.zb table.zcy,.zb table.zsum{table-layout:auto}.zb .zcy th{font-size:.85em}.zb .zcy th,.zb .zcy td{padding:1px}'
     : '.zb .zq{width:16%}.zb .zr{width:17%}.zb .za{width:20%}'}
 .zb .zvoid{text-align:center;font-weight:800;border:2px solid #000;margin-top:6px;padding:2px}
 .zb .zsign{display:flex;gap:12%;margin-top:${paper === 'a5' ? 34 : 22}px}
@@ -67,12 +67,14 @@ const amt = (v: unknown) => rs(v).replace('Rs ', '');
 const n = (v: unknown) => html`<span class="zn">${v}</span>`;
 const nonZero = (v: unknown) => Math.abs(Number(v) || 0) > 0;
 const withRef = (name: unknown, ref: unknown) => String(name ?? '') + (ref ? ` (${ref})` : '');
+// Names and references from the shop keep their own direction inside an Urdu bill.
+const own = (text: unknown) => html`<bdi>${text}</bdi>`;
 
 function detail(l: PrintLine, L: (s: string) => string, ctx: DocCtx): Html {
   if (l.kind === 'cyl') return html`${n(`${ctx.sizeKg(l.size_id) ?? ''} kg`)} ${L('filled cylinder')}`;
-  if (l.kind === 'gas') return html`${L('Gas')} (${n(l.rate ?? '')}/kg)`;
-  if (l.kind === 'part') return html`${String(l.name ?? '').replace(/ × \d+$/, '')}`;
-  return html`${withRef(l.name, l.ref)}`;
+  if (l.kind === 'gas') return html`${L('Gas')} (${n(`${l.rate ?? ''}/kg`)})`;
+  if (l.kind === 'part') return own(String(l.name ?? '').replace(/ × \d+$/, ''));
+  return own(withRef(l.name, l.ref));
 }
 
 function qty(l: PrintLine): Html {
@@ -101,12 +103,12 @@ export function billHtml(rec: PrintRecord, ctx: DocCtx): Html {
   const headTable = html`<table class="zhd"><tr>
     <td>${L(wasooli ? 'Wasooli receipt' : 'Bill no')}: <b>${n(rec.bill_no ?? '')}</b></td>
     <td class="ze">${L('Date')}: ${n(dt(rec.created_at))}</td></tr>
-    <tr><td colspan="2">${L('Bill to')}: <b>${name === 'Walk-in' ? L('Walk-in') : name}</b> ${rec.phone ? n(rec.phone) : ''}</td></tr></table>`;
+    <tr><td colspan="2">${L('Bill to')}: <b>${name === 'Walk-in' ? L('Walk-in') : own(name)}</b> ${rec.phone ? n(rec.phone) : ''}</td></tr></table>`;
 
   let rows: Html[];
   if (wasooli) {
     const lines = rec.lines?.length ? rec.lines : [{ name: L('Wasooli'), amount: rec.amount, ref: '' }];
-    rows = lines.map((l) => html`<tr><td colspan="3">${withRef(l.name, l.ref)}</td><td class="ze">${n(amt(l.amount))}</td></tr>`);
+    rows = lines.map((l) => html`<tr><td colspan="3">${own(withRef(l.name, l.ref))}</td><td class="ze">${n(amt(l.amount))}</td></tr>`);
   } else {
     rows = (rec.lines || [])
       .filter((l) => !(l.kind === 'cyl' && !nonZero(l.given)))
@@ -126,7 +128,7 @@ export function billHtml(rec: PrintRecord, ctx: DocCtx): Html {
       const given = Number(l.given) || 0;
       const taken = Number(l.taken) || 0;
       const left = known ? Number(l.hold_before) + given - taken : rec.hold?.[String(l.size_id)] ?? '';
-      return html`<tr><td class="zc">${n(ctx.sizeKg(l.size_id) ?? '')} kg</td><td class="zc">${known ? n(l.hold_before) : ''}</td>
+      return html`<tr><td class="zc">${n(`${ctx.sizeKg(l.size_id) ?? ''} kg`)}</td><td class="zc">${known ? n(l.hold_before) : ''}</td>
         <td class="zc">${n(given)}</td><td class="zc">${n(taken)}</td><td class="zc zbold">${n(left)}</td></tr>`;
     })}</tbody></table>` : '';
 
@@ -135,7 +137,7 @@ export function billHtml(rec: PrintRecord, ctx: DocCtx): Html {
   const sums: Html[] = [sum(L('Total amount'), wasooli ? rec.amount : rec.total, 'zbig')];
   if (!wasooli) {
     const pays = rec.pays || [];
-    if (pays.length) for (const p of pays) sums.push(sum(`${L('Received')} · ${withRef(p.name, p.ref)}`, p.amount));
+    if (pays.length) for (const p of pays) sums.push(sum(html`${L('Received')} · ${own(withRef(p.name, p.ref))}`, p.amount));
     else sums.push(sum(L('Received'), 0));
     sums.push(sum(L('Balance of this bill'), rec.due ?? 0, 'zbold'));
     if (nonZero(rec.change)) sums.push(sum(L('Change returned'), rec.change));
@@ -150,7 +152,7 @@ export function billHtml(rec: PrintRecord, ctx: DocCtx): Html {
     sums.push(sum(L('Previous balance'), before), sum(L('Total balance'), bal, 'zbig'));
   }
 
-  return html`<div class="zb"${lang === 'ur' ? raw(' dir="rtl" lang="ur"') : ''}>${head}${headTable}${items}${cylinders}
+  return html`<div class="zb"${raw(lang === 'ur' ? ' dir="rtl" lang="ur"' : ' dir="ltr"')}>${head}${headTable}${items}${cylinders}
     <table class="zsum">${sums}</table>
     ${rec.void ? html`<div class="zvoid">*** ${L('Cancelled')} ***</div>` : ''}
     ${st('bill_sign') !== '0' ? html`<div class="zsign"><div>${L('Signature')}</div><div>${L('Receiver signature')}</div></div>` : ''}

@@ -117,7 +117,7 @@ body{color:#000;${text}-webkit-print-color-adjust:exact;print-color-adjust:exact
 .rc-r span:first-child{overflow-wrap:anywhere}
 .rc-r span:last-child{white-space:nowrap}
 .rc-b{font-weight:800}
-.rc-l{overflow-wrap:anywhere}
+.rc-l{overflow-wrap:anywhere;white-space:pre-wrap}
 .rc-hr{border-top:${dark === 'normal' ? 1 : 2}px dashed #000;margin:3px 0}
 .rc-logo{max-width:60%;max-height:70px}`;
 }
