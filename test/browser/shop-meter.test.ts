@@ -147,12 +147,19 @@ describe('the counter meter panel', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  const options = (page: Page, sel: string) => page.$$eval(`${sel} option`, (os) =>
+    os.map((o) => `${o.textContent}${(o as HTMLOptionElement).disabled ? ' off' : ''}${(o as HTMLOptionElement).selected ? ' chosen' : ''}`));
+
   it('Next on a dry slot waits for the bill; then puts a new cylinder on', async () => {
-    await setMeter([0, 45], 1, 0, 2);
+    await setMeter([0, 45], 1, 0, 0);
     const page = await counter();
-    assert.deepEqual(await page.$$eval('.m-cyl:first-child select option', (os) =>
-      os.map((o) => `${o.textContent}${(o as HTMLOptionElement).disabled ? ' off' : ''}${(o as HTMLOptionElement).selected ? ' chosen' : ''}`)),
-    ['11.8 kg (2) chosen', '15 kg (0) off', '35 kg (0) off', '45 kg (0) off']);
+    // with no filled cylinder at all the chooser still names the slot's size
+    assert.deepEqual(await options(page, '.m-cyl:first-child select'), ['11.8 kg (0) off', '15 kg (0) off', '35 kg (0) off', '45 kg (0) off chosen']);
+    assert.equal(await toast(page, () => page.click('.m-cyl:first-child [data-action=next]')), 'No filled cylinder in stock');
+    await app.ok('stock.move', { size_id: KG11, d_filled: 2 }, boss);
+    await page.evaluate(() => App.pages.shop.refresh!());
+    await page.waitForFunction(() => document.querySelector('.m-cyl:first-child option')!.textContent === '11.8 kg (2)');
+    assert.deepEqual(await options(page, '.m-cyl:first-child select'), ['11.8 kg (2) chosen', '15 kg (0) off', '35 kg (0) off', '45 kg (0) off']);
     await addKg(page, '2');
     assert.equal(await toast(page, () => page.click('.m-cyl:first-child [data-action=next]')), 'Save the current bill first');
     await page.click('[data-action=remove]');
@@ -176,6 +183,14 @@ describe('the counter meter panel', { skip: skipWithoutBrowser() }, () => {
     assert.deepEqual(await page.$$eval('.m-line.on', (ls) => ls.map((l) => (l as HTMLElement).dataset.line)), ['2']);
     assert.equal(await text(page, '.m-line[data-line="2"] .m-line-x'), '60 kg');
     assert.equal(await text(page, '.m-line[data-line="3"] [data-action=next-line]'), 'Put cylinder (2)');
+    // a size with one filled cylinder can be chosen for a line of two, and is then refused
+    await app.ok('stock.move', { size_id: 2, d_filled: 1 }, boss);
+    await page.evaluate(() => App.pages.shop.refresh!());
+    await page.waitForFunction(() => document.querySelector('.m-line[data-line="3"] option[value="2"]')!.textContent === '15 kg (1)');
+    assert.deepEqual(await options(page, '.m-line[data-line="3"] select'), ['11.8 kg (3)', '15 kg (1)', '35 kg (0) off', '45 kg (4) chosen']);
+    await page.selectOption('.m-line[data-line="3"] select', '2');
+    assert.equal(await toast(page, () => page.click('.m-line[data-line="3"] [data-action=next-line]')), 'Not enough filled cylinders in stock');
+    await app.ok('stock.move', { size_id: 2, d_filled: -1 }, boss);
     const nos = await cylNos();
     await page.click('.m-cyl[data-slot="3"] [data-action=more]');
     assert.equal(await text(page, '.m-more h3'), `Cylinder #${nos[2]} · 30 kg`);
@@ -218,6 +233,15 @@ describe('the counter meter panel', { skip: skipWithoutBrowser() }, () => {
       `Cylinder filled and added to stock · Gas will come from #${nos[1]}: 15 kg · then a new full cylinder goes on the meter (30 kg)`
       + ' · New cylinder on the meter (automatic)');
     assert.deepEqual((await cyl(page)).map((c) => c[1]), ['15 kg', '0 kg']);
+
+    // in Urdu each "#number: kg" stays one left-to-right run inside the right-to-left line
+    await page.evaluate(() => { App.setLang('ur'); App.go('shop'); });
+    await page.waitForSelector('[data-action=refill-size]');
+    await page.click('[data-action=refill-size][data-id="4"]');
+    const [now] = await cylNos();
+    assert.equal(await text(page, '#rfFrom'),
+      `گیس یہاں سے آئے گی \u2066#${now}: 15 kg\u2069 · پھر میٹر پر نیا بھرا سلنڈر لگے گا (\u206630 kg\u2069)`);
+    assert.equal(await text(page, '#rfStock'), 'خالی \u206645 kg\u2069: 3 · دکان میں بھرے: 1');
     await page.context().close();
   });
 

@@ -114,6 +114,16 @@ describe('the shop counter', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('keeps the due line and the save buttons in view however long the cart', async () => {
+    const page = await counter();
+    for (let i = 0; i < 8; i++) await addGas(page, 'kg', '0.5');
+    await page.click(`[data-action=part][data-id="${regulator}"]`);
+    const inView = (sel: string) => page.$eval(sel, (e) => { const r = e.getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight; });
+    assert.deepEqual([await inView('#dueLine'), await inView('#saveBtn'), await inView('#savePrintBtn')], [true, true, true]);
+    await page.evaluate(() => localStorage.removeItem('zcp_cart'));
+    await page.context().close();
+  });
+
   it('shows what an amount gives at rate 300, by kg and by rupees', async () => {
     const page = await counter();
     const cases: [mode: 'rs' | 'kg', amount: string, kg: string, rs: string][] = [

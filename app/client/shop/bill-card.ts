@@ -31,12 +31,12 @@ export function billCard(): ReturnType<typeof html> {
         <label class="fld chk" id="oldChkRow"><input type="checkbox" id="oldChk" checked><span class="lbl">${t('Extra money goes to old udhaar')}</span></label>
       </div>
       <div id="payBox"></div>
-      <div class="bill-foot">
-        <div class="calc" id="dueLine"><span id="dueLbl"></span><b id="dueAmt" class="num"></b></div>
-        <div class="save-row">
-          <button type="button" class="btn g lg" data-action="save" id="saveBtn"></button>
-          <button type="button" class="btn dk lg" data-action="save-print" id="savePrintBtn"></button>
-        </div>
+    </div>
+    <div class="bill-foot">
+      <div class="calc" id="dueLine"><span id="dueLbl"></span><b id="dueAmt" class="num"></b></div>
+      <div class="save-row">
+        <button type="button" class="btn g lg" data-action="save" id="saveBtn"></button>
+        <button type="button" class="btn dk lg" data-action="save-print" id="savePrintBtn"></button>
       </div>
     </div>
   </section>`;
@@ -82,7 +82,7 @@ export function drawCart(c: Counter): void {
     ? html`<div class="empty-s">${t('Bill is empty')}${App.has('payment.receive') ? ` · ${t('only wasooli? write customer + amount')}` : ''}</div>`
     : html`${c.cart.map((l, i) => html`<div class="cart-line">
         <span class="cl-name">${l.kind === 'gas' ? html`${t('Fill gas')} <b class="num">${App.kg(kgOf(l, R))}</b>`
-          : html`${l.name}${l.qty > 1 ? ` × ${l.qty}` : ''}`}</span>
+          : html`<bdi>${l.name}</bdi>${l.qty > 1 ? ` × ${l.qty}` : ''}`}</span>
         <b class="num">${App.rs(rsOf(l, R))}</b>
         <button type="button" class="btn sm d" data-action="remove" data-i="${i}" aria-label="${t('Remove')}">×</button></div>`)}`).s;
   byId(c, 'cartTotal')!.textContent = App.rs(cartTotal(c.cart, R));

@@ -26,6 +26,9 @@ export interface Counter {
 
 export const t = (s: string) => App.t(s);
 
+/** A figure inside a plain Urdu text ("#12: 3 kg") kept as one left-to-right run; English needs nothing. */
+export const ltrRun = (text: string) => (App.lang === 'ur' ? `\u2066${text}\u2069` : text);
+
 export function newCounter(view: HTMLElement, state: ShopState): Counter {
   const big = state.sizes.find((s) => Number(s.kg) === 45) ?? state.sizes[0];
   return {
@@ -67,10 +70,13 @@ export function later(c: Counter, fn: () => void, ms: number): void {
 
 export const reducedMotion = () => matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-/** A size chooser: every size with its filled stock, the ones without enough disabled. */
+/** A size chooser: every size with its filled stock, the ones with none disabled. */
 export function sizeChooser(c: Counter, slot: number, preferred: number | null | undefined, count: number): Html {
-  const ok = (s: StateSize) => (Number(s.filled) || 0) >= count;
-  const pick = c.state.sizes.find((s) => s.id === preferred && ok(s)) ?? [...c.state.sizes].reverse().find(ok);
+  const filled = (s: StateSize) => Number(s.filled) || 0;
+  const ok = (s: StateSize) => filled(s) >= count;
+  // with nothing in stock the chooser still names a size, so it never shows blank
+  const pick = c.state.sizes.find((s) => s.id === preferred && ok(s)) ?? [...c.state.sizes].reverse().find(ok)
+    ?? c.state.sizes.find((s) => s.id === preferred) ?? c.state.sizes[0];
   return App.html`<select class="m-size" data-size-for="${slot}" aria-label="${t('Cylinder size')}">${c.state.sizes.map((s) =>
-    App.html`<option value="${s.id}"${ok(s) ? '' : App.raw(' disabled')}${pick && pick.id === s.id ? App.raw(' selected') : ''}>${String(s.kg)} kg (${Number(s.filled) || 0})</option>`)}</select>`;
+    App.html`<option value="${s.id}"${filled(s) > 0 ? '' : App.raw(' disabled')}${pick && pick.id === s.id ? App.raw(' selected') : ''}>${String(s.kg)} kg (${filled(s)})</option>`)}</select>`;
 }

@@ -4,7 +4,7 @@ import { cutLines, useOrder, DRY } from '../../src/ops/meter-order.ts';
 import type { PreviewSlot } from '../../src/ops/meter-preview.ts';
 import type { ShopState, StateSlot } from './sim.ts';
 import type { Html } from '../lib/types.ts';
-import { t, preview, sizeOf, setHtml, later, reducedMotion, sizeChooser, cartHasGas, type Counter } from './counter.ts';
+import { t, preview, sizeOf, setHtml, later, reducedMotion, sizeChooser, cartHasGas, ltrRun, type Counter } from './counter.ts';
 
 /** What a meter button changed: the new shop state, the slots whose cylinder was put on, the toast. */
 export interface MeterChange { state: ShopState; swap: number[]; said?: string }
@@ -59,17 +59,20 @@ function tag(c: Counter, s: PreviewSlot, active: boolean): Html {
   return html`${state} · <span class="num">${String(size ? size.kg : s.capacity)} kg</span>`;
 }
 
-function subText(s: PreviewSlot, frac: number): string {
-  if (s.cyl_no == null) return '';
+// Figures stand in their own left-to-right runs, so "72%" and "#12" read right inside Urdu text.
+const fig = (text: string) => html`<span class="num">${text}</span>`;
+
+function subText(s: PreviewSlot, frac: number): Html {
+  if (s.cyl_no == null) return html``;
   // a cylinder the automatic change would put on gets its number only when the bill is saved
-  const no = s.fresh ? '' : ` · #${s.cyl_no}`;
-  return `${t('kg left')} · ${Math.round(frac * 100)}%${no}`;
+  const no = s.fresh ? '' : html` · ${fig(`#${s.cyl_no}`)}`;
+  return html`${t('kg left')} · ${fig(`${Math.round(frac * 100)}%`)}${no}`;
 }
 
-function soldText(c: Counter, s: PreviewSlot): string {
-  if (s.cyl_no == null) return '';
+function soldText(c: Counter, s: PreviewSlot): Html {
+  if (s.cyl_no == null) return html``;
   const row = s.fresh ? undefined : realRow(c, s.slot);
-  return `${t('sold')}: ${App.kg(row?.sold_kg ?? 0)} · ${App.rs(row?.sold_rs ?? 0)}`;
+  return html`${t('sold')}: ${fig(App.kg(row?.sold_kg ?? 0))} · ${fig(App.rs(row?.sold_rs ?? 0))}`;
 }
 
 function buttons(c: Counter, s: PreviewSlot, single: boolean): Html {
@@ -155,11 +158,11 @@ export function drawMeter(c: Counter, opts: { puff?: boolean; swap?: number[] } 
     if (opts.puff && before !== undefined && show < before - DRY) puff(card);
     c.shown.set(s.slot, show);
 
-    card.querySelector('.m-sub')!.textContent = subText(s, frac);
+    setHtml(card.querySelector('.m-sub'), subText(s, frac));
     const bar = card.querySelector<HTMLElement>('.m-bar')!;
     bar.classList.toggle('low', frac < 0.15);
     bar.querySelector<HTMLElement>('i')!.style.width = `${(frac * 100).toFixed(1)}%`;
-    card.querySelector('.m-sold')!.textContent = soldText(c, s);
+    setHtml(card.querySelector('.m-sold'), soldText(c, s));
     setHtml(card.querySelector('.m-btns'), buttons(c, s, single));
 
     const lvl = card.querySelector<SVGGElement>('.lvl');
@@ -249,7 +252,7 @@ export async function takeOff(c: Counter, slot: number): Promise<MeterChange | u
   if (refuseWhileGas(c)) return undefined;
   const row = realRow(c, slot);
   if (!row || row.cyl_no == null) return undefined;
-  if (!(await App.confirm(`${t('Take off')}: #${row.cyl_no} (${App.kg(row.left_kg)})?`))) return undefined;
+  if (!(await App.confirm(`${t('Take off')}: ${ltrRun(`#${row.cyl_no} (${App.kg(row.left_kg)})`)}?`))) return undefined;
   const state = await App.try(() => App.api<ShopState>('meter.remove', { slot }));
   return state ? { state, swap: [] } : undefined;
 }
@@ -259,7 +262,7 @@ export function moreMenu(c: Counter, slot: number): Promise<MeterChange | undefi
   const row = realRow(c, slot);
   if (!row || row.cyl_no == null) return Promise.resolve(undefined);
   return new Promise((resolve) => {
-    const box = App.modal(html`<div class="ask m-more"><h3>${t('Cylinder')} #${row.cyl_no} · ${App.kg(row.left_kg)}</h3>
+    const box = App.modal(html`<div class="ask m-more"><h3>${t('Cylinder')} ${fig(`#${row.cyl_no}`)} · ${fig(App.kg(row.left_kg))}</h3>
       <div class="stackv">
         <button type="button" class="btn w" data-m="correct">${t('Correct gas')}</button>
         ${row.left_kg > DRY ? html`<button type="button" class="btn w" data-m="next">${t('Next ▶')}</button>` : ''}
