@@ -25,10 +25,10 @@ function drawShell(): void {
   root().innerHTML = html`<div class="shell" id="shell">
   <aside class="side">
     <div class="brand"><span class="brand-ico">${App.icon('flame')}</span>
-      <div class="brand-t"><b>${st.shop_name || 'Zorvan Cylinder POS'}</b><small class="ltr">Zorvan Cylinder POS · v${App.version}</small></div></div>
+      <div class="brand-t"><b dir="auto">${st.shop_name || 'Zorvan Cylinder POS'}</b><small class="ltr">Zorvan Cylinder POS · v${App.version}</small></div></div>
     <nav class="nav">${links}</nav>
     <div class="side-user"><span class="ava">${initial(u.name)}</span>
-      <div><b>${u.name}</b><small>${App.roleName(u.role)}</small></div></div>
+      <div><b dir="auto">${u.name}</b><small>${App.roleName(u.role)}</small></div></div>
   </aside>
   <div class="drawer-back" data-a="drawer"></div>
   <div class="main">
@@ -40,7 +40,7 @@ function drawShell(): void {
         <button type="submit" class="btn sm g">${t('Set')}</button></form>` : ''}
       <div class="dd"><button type="button" class="icon-btn" data-a="bell" aria-label="${t('Alerts')}">${App.icon('bell')}<span class="dot hide" id="bellDot"></span></button>
         <div class="dd-menu bell-menu hide" id="bellMenu"></div></div>
-      <div class="dd"><button type="button" class="user-btn" data-a="user"><span class="hide-s">${u.name}</span><span class="ava">${initial(u.name)}</span></button>
+      <div class="dd"><button type="button" class="user-btn" data-a="user"><bdi class="hide-s">${u.name}</bdi><span class="ava">${initial(u.name)}</span></button>
         <div class="dd-menu user-menu hide" id="userMenu">
           <div class="um-who small mut">${App.roleName(u.role)} · ${u.username}</div>
           ${globalThis.zcpDesktop ? '' : html`<button type="button" data-a="install">${App.icon('down')} ${t('Install app')}</button>`}

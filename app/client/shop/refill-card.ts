@@ -2,7 +2,7 @@
 // beforehand which cylinders the gas will come from.
 import { cutLines, DRY } from '../../src/ops/meter-order.ts';
 import type { ShopState } from './sim.ts';
-import { t, preview, byId, sizeOf, setHtml, cartHasGas, type Counter } from './counter.ts';
+import { t, preview, byId, sizeOf, setHtml, cartHasGas, ltrRun, type Counter } from './counter.ts';
 
 const html = App.html;
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
@@ -54,10 +54,10 @@ export function refillPreview(c: Counter): { text: string; short: boolean } {
     given.set(i, (given.get(i) ?? 0) + piece.kg);
   }
   const parts = [...given].filter(([, took]) => took > DRY).map(([i, took]) => (lines[i].length > 1
-    ? `${t('Line')} ${i + 1}: ${App.kg(took)}`
-    : `#${lines[i][0].was_cyl_no ?? ''}: ${App.kg(took)}`));
+    ? `${t('Line')} ${ltrRun(`${i + 1}: ${App.kg(took)}`)}`
+    : ltrRun(`#${lines[i][0].was_cyl_no ?? ''}: ${App.kg(took)}`)));
   const then = !p.changed.length ? ''
-    : ` · ${t('then a new full cylinder goes on the meter')}${fromNew > DRY ? ` (${App.kg(fromNew)})` : ''}`;
+    : ` · ${t('then a new full cylinder goes on the meter')}${fromNew > DRY ? ` (${ltrRun(App.kg(fromNew))})` : ''}`;
   return { text: `${t('Gas will come from')} ${parts.length ? parts.join(' → ') : '—'}${then}`, short: false };
 }
 
@@ -65,11 +65,11 @@ export function drawRefill(c: Counter): void {
   if (!byId(c, 'rfSizes')) return;
   if (!sizeOf(c, c.refill.sizeId)) c.refill.sizeId = c.state.sizes[0]?.id ?? 0;
   setHtml(byId(c, 'rfSizes'), html`${c.state.sizes.map((s) =>
-    html`<button type="button" data-action="refill-size" data-id="${s.id}"${s.id === c.refill.sizeId ? App.raw(' class="on"') : ''}>${String(s.kg)} kg</button>`)}`);
+    html`<button type="button" data-action="refill-size" data-id="${s.id}"${s.id === c.refill.sizeId ? App.raw(' class="on"') : ''}><span class="num">${String(s.kg)} kg</span></button>`)}`);
   proposeFill(c);
   const size = sizeOf(c, c.refill.sizeId);
   byId(c, 'rfStock')!.textContent = size
-    ? `${t('Empty')} ${String(size.kg)} kg: ${Number(size.empty) || 0} · ${t('Filled at shop')}: ${Number(size.filled) || 0}`
+    ? `${t('Empty')} ${ltrRun(`${String(size.kg)} kg`)}: ${Number(size.empty) || 0} · ${t('Filled at shop')}: ${Number(size.filled) || 0}`
     : '';
   const from = refillPreview(c);
   const line = byId(c, 'rfFrom')!;

@@ -25,6 +25,6 @@ export function drawParts(c: Counter): void {
   setHtml(byId(c, 'partList'), parts.length
     ? html`${parts.map((p) => html`<button type="button" class="part-btn" data-action="part" data-id="${p.id}">
         ${p.image ? html`<img src="${p.image}" alt="">` : App.icon('flame', 'part-ico')}
-        <span class="part-n">${p.name}</span><b class="num">${App.rs(p.price)}</b></button>`)}`
+        <bdi class="part-n">${p.name}</bdi><b class="num">${App.rs(p.price)}</b></button>`)}`
     : html`<div class="empty-s">${none}</div>`);
 }
