@@ -163,8 +163,11 @@ describe('the counter meter panel', { skip: skipWithoutBrowser() }, () => {
     await addKg(page, '2');
     assert.equal(await toast(page, () => page.click('.m-cyl:first-child [data-action=next]')), 'Save the current bill first');
     await page.click('[data-action=remove]');
-    assert.equal(await toast(page, () => page.click('.m-cyl:first-child [data-action=next]')), 'New cylinder on the meter');
+    // a double click puts one cylinder on, not two
+    const last = (await cylNos())[1];
+    assert.equal(await toast(page, () => page.dblclick('.m-cyl:first-child [data-action=next]')), 'New cylinder on the meter');
     assert.deepEqual((await cyl(page))[0].slice(0, 2), ['Active · 11.8 kg', '11.8 kg']);
+    assert.deepEqual(await cylNos(), [last + 1, last]);
 
     await page.click('.m-cyl:nth-child(2) [data-action=takeoff]');
     assert.equal(await text(page, '#modalBox .ask p'), `Take off: #${(await cylNos())[1]} (45 kg)?`);

@@ -21,6 +21,8 @@ export interface Counter {
   shape: string;
   refill: { sizeId: number; inUse: boolean; typedFill: boolean };
   busy: boolean;
+  /** a meter or refill change is on its way to the server */
+  acting: boolean;
   timers: ReturnType<typeof setTimeout>[];
 }
 
@@ -34,7 +36,7 @@ export function newCounter(view: HTMLElement, state: ShopState): Counter {
   return {
     view, state, mode: 'rs', cart: readCart(App.ls.get(CART_KEY)), pay: null, customers: [], oldCust: null,
     shown: new Map(), shape: '', refill: { sizeId: big ? big.id : 0, inUse: false, typedFill: false },
-    busy: false, timers: [],
+    busy: false, acting: false, timers: [],
   };
 }
 
@@ -59,6 +61,20 @@ export function setHtml(el: Element | null, markup: Html | string): void {
   if ((el as HTMLElement).dataset.html === s) return;
   el.innerHTML = s;
   (el as HTMLElement).dataset.html = s;
+}
+
+/**
+ * Sends a meter or refill change; a second press while one is on its way sends nothing, so a
+ * double click never puts two cylinders on or fills two. Failures are shown and give nothing.
+ */
+export async function sendChange<T>(c: Counter, name: string, payload: Record<string, unknown>): Promise<T | undefined> {
+  if (c.acting) return undefined;
+  c.acting = true;
+  try {
+    return await App.try(() => App.api<T>(name, payload));
+  } finally {
+    c.acting = false;
+  }
 }
 
 export const byId = <E extends HTMLElement = HTMLElement>(c: Counter, id: string) =>

@@ -4,7 +4,7 @@ import { cutLines, useOrder, DRY } from '../../src/ops/meter-order.ts';
 import type { PreviewSlot } from '../../src/ops/meter-preview.ts';
 import type { ShopState, StateSlot } from './sim.ts';
 import type { Html } from '../lib/types.ts';
-import { t, preview, sizeOf, setHtml, later, reducedMotion, sizeChooser, cartHasGas, ltrRun, type Counter } from './counter.ts';
+import { t, preview, sizeOf, setHtml, later, reducedMotion, sizeChooser, cartHasGas, ltrRun, sendChange, type Counter } from './counter.ts';
 
 /** What a meter button changed: the new shop state, the slots whose cylinder was put on, the toast. */
 export interface MeterChange { state: ShopState; swap: number[]; said?: string }
@@ -218,7 +218,7 @@ export async function nextSlot(c: Counter, slot: number, early: boolean): Promis
     sizeId = Number(chosen || row?.size_id || 0);
     if (!sizeId || filledOf(c, sizeId) < 1) { App.toast(t('No filled cylinder in stock'), true); return undefined; }
   }
-  const state = await App.try(() => App.api<ShopState>('meter.next', { slot, size_id: sizeId }));
+  const state = await sendChange<ShopState>(c, 'meter.next', { slot, size_id: sizeId });
   return state ? { state, swap: [slot], said: t('New cylinder on the meter') } : undefined;
 }
 
@@ -232,7 +232,7 @@ export async function nextLine(c: Counter, slot: number): Promise<MeterChange | 
     App.toast(t('Not enough filled cylinders in stock'), true);
     return undefined;
   }
-  const state = await App.try(() => App.api<ShopState>('meter.next', { slot, size_id: sizeId, group: true }));
+  const state = await sendChange<ShopState>(c, 'meter.next', { slot, size_id: sizeId, group: true });
   return state ? { state, swap: line.map((s) => s.slot), said: t('New cylinder on the meter') } : undefined;
 }
 
@@ -244,7 +244,7 @@ export async function correctGas(c: Counter, slot: number): Promise<MeterChange 
     { name: 'note', label: 'Note' },
   ]);
   if (!a) return undefined;
-  const state = await App.try(() => App.api<ShopState>('meter.adjust', { slot, left_kg: a.left_kg, note: a.note }));
+  const state = await sendChange<ShopState>(c, 'meter.adjust', { slot, left_kg: a.left_kg, note: a.note });
   return state ? { state, swap: [] } : undefined;
 }
 
@@ -253,7 +253,7 @@ export async function takeOff(c: Counter, slot: number): Promise<MeterChange | u
   const row = realRow(c, slot);
   if (!row || row.cyl_no == null) return undefined;
   if (!(await App.confirm(`${t('Take off')}: ${ltrRun(`#${row.cyl_no} (${App.kg(row.left_kg)})`)}?`))) return undefined;
-  const state = await App.try(() => App.api<ShopState>('meter.remove', { slot }));
+  const state = await sendChange<ShopState>(c, 'meter.remove', { slot });
   return state ? { state, swap: [] } : undefined;
 }
 

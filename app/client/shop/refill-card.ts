@@ -2,7 +2,7 @@
 // beforehand which cylinders the gas will come from.
 import { cutLines, DRY } from '../../src/ops/meter-order.ts';
 import type { ShopState } from './sim.ts';
-import { t, preview, byId, sizeOf, setHtml, cartHasGas, ltrRun, type Counter } from './counter.ts';
+import { t, preview, byId, sizeOf, setHtml, cartHasGas, ltrRun, sendChange, type Counter } from './counter.ts';
 
 const html = App.html;
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
@@ -93,9 +93,9 @@ export function onRefillInput(c: Counter, id: string): void {
 export async function saveRefill(c: Counter): Promise<{ state: ShopState; said: string } | undefined> {
   if (cartHasGas(c)) { App.toast(t('Save the current bill first'), true); return undefined; }
   const from = refillPreview(c).text;
-  const state = await App.try(() => App.api<ShopState>('refill.save', {
+  const state = await sendChange<ShopState>(c, 'refill.save', {
     size_id: c.refill.sizeId, inside_kg: field(c, 'rfInside').value, fill_kg: field(c, 'rfFill').value,
-  }));
+  });
   if (!state) return undefined;
   c.refill.inUse = false;
   c.refill.typedFill = false;
