@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { billLabel, billHtml, billDoc } from '../../app/client/lib/bill-doc.ts';
+import { billLabel, billHtml, billDoc, billCss } from '../../app/client/lib/bill-doc.ts';
 import { receiptLines, receiptText, receiptHtml, receiptDoc, type DocCtx } from '../../app/client/lib/receipt.ts';
 import type { PrintRecord } from '../../app/client/lib/types.ts';
 
@@ -133,4 +133,14 @@ test('printed pages carry 1 to 3 copies and escape customer texts', () => {
   assert.ok(!doc.includes('<img src=x'), 'name is not markup');
   assert.ok(doc.includes('&lt;img src=x onerror=alert(1)&gt;'));
   assert.ok(!receiptHtml(receiptLines(evil, ctx())).s.includes('<img src=x'));
+});
+
+test('the band colour of an A5 bill is the theme colour only when it is a plain colour', () => {
+  const band = (grn?: string) => /--zb-band:([^;]*);/.exec(billCss('a5', {}, grn))?.[1];
+  const cases: [string | undefined, string][] = [
+    ['#0b5d47', '#0b5d47'], ['rgb(11, 93, 71)', 'rgb(11, 93, 71)'], ['teal', 'teal'], [undefined, '#1d5c46'],
+    ['red}</style><img src=x onerror=alert(1)>', '#1d5c46'],
+  ];
+  for (const [grn, want] of cases) assert.equal(band(grn), want, String(grn));
+  assert.equal(/--zb-band:([^;]*);/.exec(billCss('80', {}, '#0b5d47'))?.[1], '#000', 'receipt paper prints black');
 });
