@@ -94,5 +94,5 @@ export function sizeChooser(c: Counter, slot: number, preferred: number | null |
   const pick = c.state.sizes.find((s) => s.id === preferred && ok(s)) ?? [...c.state.sizes].reverse().find(ok)
     ?? c.state.sizes.find((s) => s.id === preferred) ?? c.state.sizes[0];
   return App.html`<select class="m-size" data-size-for="${slot}" aria-label="${t('Cylinder size')}">${c.state.sizes.map((s) =>
-    App.html`<option value="${s.id}"${filled(s) > 0 ? '' : App.raw(' disabled')}${pick && pick.id === s.id ? App.raw(' selected') : ''}>${String(s.kg)} kg (${filled(s)})</option>`)}</select>`;
+    App.html`<option value="${s.id}"${filled(s) > 0 ? '' : App.raw(' disabled')}${pick && pick.id === s.id ? App.raw(' selected') : ''}>${ltrRun(`${String(s.kg)} kg (${filled(s)})`)}</option>`)}</select>`;
 }

@@ -209,7 +209,7 @@ export async function nextSlot(c: Counter, slot: number, early: boolean): Promis
     if (!choices.length) { App.toast(t('No filled cylinder in stock'), true); return undefined; }
     const a = await App.ask('Cylinder size', [{
       name: 'size_id', label: 'Cylinder size', type: 'select', value: row?.size_id,
-      options: choices.map((s) => [s.id, `${String(s.kg)} kg (${filledOf(c, s.id)})`]),
+      options: choices.map((s) => [s.id, ltrRun(`${String(s.kg)} kg (${filledOf(c, s.id)})`)]),
     }], 'Next ▶');
     if (!a) return undefined;
     sizeId = Number(a.size_id);
