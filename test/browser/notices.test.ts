@@ -107,14 +107,14 @@ describe('poll and notices in the browser', { skip: skipWithoutBrowser() }, () =
     assert.equal(await page.isVisible('#toast'), false, 'own wasooli is not announced');
 
     await wasooli(rafiq, 1200);
-    await wasooli(rafiq, 250);
+    await wasooli(rafiq, 3650); // more than owed: an advance
     await page.clock.runFor(10_000);
     await page.waitForSelector('#toast.show');
     assert.equal(await toast(), '2 new udhaar / wasooli');
     const notes = await page.evaluate(() => (window as any).notes);
     const ids: number[] = await page.evaluate(() => App.NT.list.slice(0, 2).map((n) => n.id));
     assert.deepEqual(notes, [
-      { title: 'Wasooli received: Rafiq — Rs 250', body: `By cashier user · Balance after Rs 3,150 · ${cashName}`, tag: 'zcp' + ids[0] },
+      { title: 'Wasooli received: Rafiq — Rs 3,650', body: `By cashier user · Balance after Rs -250 · ${cashName}`, tag: 'zcp' + ids[0] },
       { title: 'Wasooli received: Rafiq — Rs 1,200', body: `By cashier user · Balance after Rs 3,400 · ${cashName}`, tag: 'zcp' + ids[1] },
     ]);
   });

@@ -56,7 +56,6 @@ font:${size}px/1.35 Arial,"Segoe UI",sans-serif,"Noto Nastaliq Urdu";text-align:
 .zb .ze{text-align:end}
 .zb .zbig{font-size:1.15em;font-weight:800}
 .zb .zbold{font-weight:700}
-.zb table.zhd td{border:0;padding:1px 0}
 ${narrow
     ? '.zb .zq{width:21%}.zb .zr{width:21%}.zb .za{width:25%}.zb table.zcy,.zb table.zsum{table-layout:auto}.zb .zcy th{font-size:.85em}.zb .zcy th,.zb .zcy td{padding:1px}'
     : '.zb .zq{width:16%}.zb .zr{width:17%}.zb .za{width:20%}'}

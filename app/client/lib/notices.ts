@@ -31,7 +31,9 @@ function beep(): void {
 function systemNotify(fresh: Notice[]): void {
   if (!('Notification' in globalThis) || Notification.permission !== 'granted') return;
   for (const n of fresh.slice(0, 3)) {
-    const body = `${t('By')} ${n.user_name} · ${t('Balance after')} ${App.rs(n.balance)}` + (n.ref ? ` · ${n.ref}` : '');
+    // plain text for the system: the sign stays with the figure ("Rs -200")
+    const balance = (Math.round(n.balance) || 0).toLocaleString('en-PK');
+    const body = `${t('By')} ${n.user_name} · ${t('Balance after')} Rs ${balance}` + (n.ref ? ` · ${n.ref}` : '');
     try { new Notification(noticeText(n), { body, tag: 'zcp' + n.id }); } catch { /* not allowed here */ }
   }
 }
