@@ -3,7 +3,7 @@ import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, startApp, setupAdmin, openPage, fakeScreens, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { launch, startApp, setupAdmin, openPage, fakeScreens, skipWithoutBrowser, recordPrints, type TestApp } from '../support/browser.ts';
 
 /** A stand-in for the print helper: answers what the test sets, and keeps what it was sent. */
 function fakeHelper() {
@@ -71,16 +71,7 @@ describe('printing in the browser', { skip: skipWithoutBrowser() }, () => {
     HOTEL_BILL.hold = { [idOf(45)]: 4, [idOf(11.8)]: 0 };
     ({ context, page } = await openPage(browser, app, owner));
     await fakeScreens(context, ['home']);
-    await context.addInitScript(`window.printed = [];
-      new MutationObserver(() => {
-        const f = document.getElementById('zcpPrint');
-        if (!f || f.dataset.watched) return;
-        f.dataset.watched = '1';
-        f.contentWindow.print = function () {
-          window.printed.push(f.contentDocument.body.innerText.replace(/\\s+/g, ' ').trim());
-          f.contentWindow.dispatchEvent(new Event('afterprint'));
-        };
-      }).observe(document, { childList: true, subtree: true });`);
+    await recordPrints(context);
     await context.route(/\/api\/op$/, (route) => {
       if (JSON.parse(route.request().postData() || '{}').name !== 'bill.hotel') return route.fallback();
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: { bill: HOTEL_BILL, change: 0 } }) });

@@ -5,7 +5,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { run, tx } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, addUser, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { launch, startApp, setupAdmin, addUser, openPage, skipWithoutBrowser, recordPrints, type TestApp } from '../support/browser.ts';
 
 const KG45 = 4;
 const GALLA = 1;
@@ -181,6 +181,22 @@ describe('the shop counter', { skip: skipWithoutBrowser() }, () => {
     assert.equal(await page.$$eval('.cart-line', (l) => l.length), 0);
     assert.equal(await page.inputValue('#custName'), '');
     await page.context().close();
+  });
+
+  it('saves and prints with F10, through the browser dialog when no print helper answers', async () => {
+    const { context, page } = await openPage(browser, app, boss);
+    // other test files may run a print helper on this port; this page must not reach it
+    await context.route(/^http:\/\/127\.0\.0\.1:17777\//, (route) => route.abort());
+    await recordPrints(context);
+    await page.goto(app.url + '#shop');
+    await page.waitForSelector('.m-cyl');
+    await addGas(page, 'rs', '600');
+    assert.match(await toast(page, () => page.keyboard.press('F10')), /^Bill saved #\d+ · printing$/);
+    await page.waitForFunction(() => (window as any).printed.length === 1);
+    const [printed] = await page.evaluate(() => (window as any).printed as string[]);
+    assert.match(printed, /Bill no: \d+/);
+    assert.match(printed, /2 kg Gas \(300\/kg\) 600/);
+    await context.close();
   });
 
   it('takes wasooli alone with an empty cart', async () => {

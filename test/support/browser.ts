@@ -128,6 +128,22 @@ export async function fakeScreens(target: Page | BrowserContext, keys: string[])
 }
 
 /**
+ * Replaces the browser's print dialog: each page sent to it is kept as its text in `window.printed`.
+ */
+export async function recordPrints(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`window.printed = [];
+    new MutationObserver(() => {
+      const f = document.getElementById('zcpPrint');
+      if (!f || f.dataset.watched) return;
+      f.dataset.watched = '1';
+      f.contentWindow.print = function () {
+        window.printed.push(f.contentDocument.body.innerText.replace(/\\s+/g, ' ').trim());
+        f.contentWindow.dispatchEvent(new Event('afterprint'));
+      };
+    }).observe(document, { childList: true, subtree: true });`);
+}
+
+/**
  * Records, inside the page, the name of every operation it posts (`window.ops`), at the moment of the call:
  * exact even while the page's clock is driven by the test.
  */
