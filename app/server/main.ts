@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await saveNow().catch(() => {});
+    await saveNow().catch((err: Error) => console.error(`Save failed: ${err.message}`));
     process.exit(0);
   };
   try {

@@ -11,7 +11,7 @@ import { opCall } from './support.ts';
 
 const MAIN = join(import.meta.dirname, '../../app/server/main.ts');
 
-function startProgram(env: Record<string, string>) {
+function startProgram(env: Record<string, string>, setupLine = true) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, ...env }, stdio: 'pipe' });
   let out = '';
   let err = '';
@@ -21,7 +21,7 @@ function startProgram(env: Record<string, string>) {
   const started = new Promise<string>((ok, fail) => {
     child.stdout.on('data', () => {
       const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m && out.includes('Setup code:')) ok(m[1]);
+      if (m && (!setupLine || out.includes('Setup code:'))) ok(m[1]);
     });
     child.on('exit', () => fail(new Error(`exited: ${err}`)));
   });
@@ -51,6 +51,14 @@ describe('the server program', () => {
     assert.deepEqual(db.prepare('SELECT username, role FROM users').all(), [{ username: 'owner', role: 'admin' }]);
     db.close();
     assert.doesNotMatch(p.output().out + p.output().err, /owner-pass/);
+
+    // once an administrator exists the code is no longer printed
+    const again = startProgram({ PORT: '0', DATA_DIR: join(dir, 'data'), SETUP_CODE: '556677', BASE_PATH: '' }, false);
+    const port2 = Number(new URL(await again.started).port);
+    assert.equal((await opCall(port2, 'auth.me', {})).data, null);
+    assert.doesNotMatch(again.output().out, /Setup code/);
+    again.child.kill('SIGINT');
+    assert.equal(await again.exited, 0);
   }));
 
   it('ends with status 1 and the reason when the port is taken', () => withDir(async (dir) => {
