@@ -36,7 +36,7 @@ function firstVersionFile(dir: string, more: (db: Database.Database) => void = (
 describe('bringing a file up to date', () => {
   afterEach(() => close());
 
-  test('a first-version file gets all 22 added columns at their defaults and keeps its data', async () => {
+  test('a first-version file gets all 24 added columns at their defaults and keeps its data', async () => {
     const file = firstVersionFile(tempDir());
     const before = new Database(file, { readonly: true });
     const had = ADDED_COLUMNS.filter(([t, c]) =>
@@ -45,7 +45,7 @@ describe('bringing a file up to date', () => {
     assert.deepEqual(had, []);
 
     await open(file);
-    assert.equal(ADDED_COLUMNS.length, 22);
+    assert.equal(ADDED_COLUMNS.length, 24);
     assert.deepEqual(columns('users'), [
       'id', 'name', 'username', 'pass_hash', 'role', 'phone', 'active', 'created_at',
       'permissions', 'pin_hash', 'salary', 'commission',
@@ -60,7 +60,7 @@ describe('bringing a file up to date', () => {
       users: { name: 'Owner', pass_hash: 'a:b', permissions: null, pin_hash: null, salary: 0, commission: 0 },
       customers: { name: 'Hotel Lahori', credit_limit: 0, promise_date: null, promise_note: null },
       payments: { amount: 500, account_id: null, ref: null },
-      bills: { total: 900, order_id: null },
+      bills: { total: 900, order_id: null, balance_after: null, wasooli: 0 },
       bill_lines: { amount: 900, hold_before: null, cost: 0 },
       sizes: { filled: 7, alert_qty: 2, cost: 0, security: 0, gas_kg: 0 },
       parts: { price: 850, cost: 0 },

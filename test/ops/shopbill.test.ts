@@ -2,6 +2,7 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshDb, signIn, admin, op } from '../support/fixture.ts';
 import { run } from '../../app/src/db/access.ts';
+import { r2 } from '../../app/src/ops/toolkit.ts';
 import {
   KG45, GALLA, EASYPAISA, meterReady, addPart, addCustomer, cash, easy, gasKg, gasRs, part, sell, refusal, snapshot, rows,
 } from '../support/selling.ts';
@@ -234,6 +235,41 @@ describe('a refused bill leaves everything as it was', () => {
 
   test('a seller needs shop.sell', () => {
     assert.equal(refusal(() => sell(signIn('delivery'), { lines: [gasKg(1)] })), 'You do not have permission for this.');
+  });
+});
+
+describe('the balance kept on the bill', () => {
+  const pick = (b: any) => [b.balance_after, b.wasooli];
+  // previous balance on paper = balance_after − due + wasooli, whatever happened since
+  const cases = [
+    { title: 'udhaar on top of old udhaar', opening: 300, pay: 600, extra: false, due: 400, wasooli: 0, after: 700 },
+    { title: 'change taken as old udhaar', opening: 300, pay: 1500, extra: true, due: 0, wasooli: 300, after: 0 },
+    { title: 'change beyond the old udhaar', opening: 200, pay: 1500, extra: true, due: 0, wasooli: 200, after: 0 },
+    { title: 'change handed back', opening: 200, pay: 1500, extra: false, due: 0, wasooli: 0, after: 200 },
+    { title: 'an advance stays an advance', opening: -100, pay: 1000, extra: true, due: 0, wasooli: 0, after: -100 },
+  ];
+  for (const c of cases) {
+    test(c.title, () => {
+      const boss = admin();
+      const pid = addPart(boss, { price: 1000 });
+      const id = addCustomer(boss, { name: 'Rafiq', opening_due: c.opening });
+      const r = sell(boss, { lines: [part(pid)], customer_name: 'Rafiq', pay: [cash(c.pay)], extra_wasooli: c.extra });
+      assert.deepEqual([r.bill.due, r.wasooli, r.bill.balance_after, r.bill.balance], [c.due, c.wasooli, c.after, c.after]);
+      assert.equal(r.bill.wasooli, c.wasooli);
+      // time passes: another sale and a payment move the balance, the bill keeps its own
+      sell(boss, { lines: [part(pid)], customer_id: id, pay: [cash(500)] });
+      op('payment.save', { customer_id: id, pay: [cash(50)] }, boss);
+      const later = op('bill.get', { id: r.bill.id }, boss);
+      assert.deepEqual([later.balance_after, later.wasooli, later.balance], [c.after, c.wasooli, c.after + 450]);
+      assert.equal(r2(later.balance_after - later.due + later.wasooli), c.opening);
+      checkBooks();
+    });
+  }
+
+  test('a walk-in bill keeps none', () => {
+    const boss = admin();
+    const pid = addPart(boss, { price: 1000 });
+    assert.deepEqual(pick(sell(boss, { lines: [part(pid)], pay: [cash(1500)] }).bill), [null, 0]);
   });
 });
 

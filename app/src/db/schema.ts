@@ -111,6 +111,10 @@ export const ADDED_COLUMNS: ReadonlyArray<readonly [table: string, column: strin
   ['expenses', 'category_id', 'INTEGER'],
   ['expenses', 'account_id', 'INTEGER'],
   ['expenses', 'void', 'INTEGER DEFAULT 0'],
+  // the customer's balance once the bill and its wasooli were written (null on bills made before it was
+  // kept), and that wasooli, so a reprint shows the balances of its own day
+  ['bills', 'balance_after', 'REAL'],
+  ['bills', 'wasooli', 'REAL DEFAULT 0'],
 ];
 
 /** Written when the key has no row; an existing value is never changed. */

@@ -39,7 +39,14 @@ export function insertBill(
   );
   const id = Number(r.id);
   for (const l of s.lines) addMoney(ctx, l.account_id, l.amount, 'bill', id, String(no), l.ref);
+  if (cust) storeBalanceAfter(id, cust.id);
   return { id, no };
+}
+
+/** Keeps the customer's balance as it stands now on the bill, so a reprint shows the balances of that day.
+ *  insertBill calls it; a sale whose change then pays old udhaar calls it again with that wasooli. */
+export function storeBalanceAfter(billId: number, customerId: number, wasooli = 0) {
+  run('UPDATE bills SET balance_after = ?, wasooli = ? WHERE id = ?', [custBalance(customerId), wasooli, billId]);
 }
 
 export function insertLine(billId: number, l: LineIn) {
@@ -61,7 +68,7 @@ export interface BillRecord {
   id: number; bill_no: number; kind: string; customer_id: number | null; customer_name: string; phone: string;
   total: number; cash: number; online: number; due: number; kg: number; note: string; user_id: number | null;
   user_name: string; device: string; void: number; void_reason: string | null; created_at: string;
-  order_id: number | null;
+  order_id: number | null; balance_after: number | null; wasooli: number;
   lines: BillLine[];
   pays: { name: string; amount: number; ref: string }[];
   deposit?: number;
@@ -70,11 +77,11 @@ export interface BillRecord {
   deposit_total?: number;
 }
 
-/** The customer's balance, holdings and deposit are as they stand now, not as at the bill. */
+/** The customer's balance, holdings and deposit are as they stand now; `balance_after` is as at the bill. */
 export function getBill(id: number): BillRecord {
   const bill = get(
     `SELECT id, bill_no, kind, customer_id, customer_name, phone, total, cash, online, due, kg, note, user_id,
-            user_name, device, void, void_reason, created_at, order_id
+            user_name, device, void, void_reason, created_at, order_id, balance_after, wasooli
        FROM bills WHERE id = ?`,
     [id],
   ) as BillRecord | undefined;

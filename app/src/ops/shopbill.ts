@@ -7,7 +7,7 @@ import { takeGas, autoChanged } from './meter.ts';
 import { kgRupees } from './meter-preview.ts';
 import { shopState } from './shopstate.ts';
 import { custBalance, activeByName, type Customer } from './customers.ts';
-import { insertBill, insertLine, getBill, type LineIn } from './bills.ts';
+import { insertBill, insertLine, getBill, storeBalanceAfter, type LineIn } from './bills.ts';
 import { notify } from './notices.ts';
 import type { Ctx, Payload } from './types.ts';
 
@@ -139,6 +139,7 @@ export function shopBill(p: Payload, ctx: Ctx) {
         );
         if (acc !== null) addMoney(ctx, acc, wasooli, 'payment', pay.id, String(receiptNo), cust.name);
         change = r2(change - wasooli);
+        storeBalanceAfter(bill.id, cust.id, wasooli);
       }
     }
 
