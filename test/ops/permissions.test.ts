@@ -61,6 +61,16 @@ const DEMANDS: Record<string, Demand> = {
   'size.save': 'settings',
   'size.delete': 'settings',
   'part.save': 'settings',
+  'account.list': ['accounts', 'report'],
+  'account.basic': 'signed-in',
+  'account.save': 'settings',
+  'account.transfer': 'accounts',
+  'account.close': 'accounts',
+  'account.ledger': 'accounts',
+  'expense.save': 'expenses',
+  'expense.list': ['expenses', 'report'],
+  'expense.void': { pin: 'bills.cancel' },
+  'category.save': 'settings',
 };
 
 const ROLES = ['admin', 'manager', 'cashier', 'salesman', 'delivery'] as const;

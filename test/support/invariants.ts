@@ -158,12 +158,66 @@ function sellingChecks(): string[] {
   return out;
 }
 
+/**
+ * Money moved inside the shop: each transfer number has one row out and one in that cancel; each day close
+ * left its account at the counted amount; an expense and its cancel net to zero; a staff move paid what it says.
+ */
+function cashChecks(): string[] {
+  const out: string[] = [];
+  const transfers = all<{ ref_no: string | null; n: number; s: number; pos: number; accounts: number }>(
+    `SELECT ref_no, COUNT(*) AS n, SUM(amount) AS s, SUM(amount > 0) AS pos, COUNT(DISTINCT account_id) AS accounts
+       FROM money WHERE kind = 'transfer' GROUP BY ref_no`);
+  for (const t of transfers) {
+    if (!/^X\d+$/.test(t.ref_no ?? '')) out.push(`transfer rows with number ${t.ref_no}`);
+    if (t.n !== 2 || t.pos !== 1 || t.accounts !== 2 || !near(t.s, 0)) {
+      out.push(`transfer ${t.ref_no}: ${t.n} rows over ${t.accounts} accounts summing to ${t.s}`);
+    }
+  }
+
+  // the k-th close with a difference of an account goes with its k-th adjustment
+  const closes = all<{ id: number; account_id: number; expected: number; counted: number; diff: number }>(
+    'SELECT * FROM day_close ORDER BY id');
+  const adjusts = all<{ id: number; account_id: number; amount: number; ref_id: number | null; ref_no: string | null }>(
+    "SELECT * FROM money WHERE kind = 'close_adjust' ORDER BY id");
+  for (const c of closes) {
+    if (!near(c.counted, c.expected + c.diff)) out.push(`day close ${c.id}: ${c.expected} + ${c.diff} is not ${c.counted}`);
+  }
+  for (const accountId of new Set(closes.map((c) => c.account_id))) {
+    const withDiff = closes.filter((c) => c.account_id === accountId && c.diff !== 0);
+    const rows = adjusts.filter((m) => m.account_id === accountId);
+    if (withDiff.length !== rows.length) out.push(`account ${accountId}: ${withDiff.length} closes with a difference, ${rows.length} adjustments`);
+    withDiff.forEach((c, i) => {
+      const m = rows[i];
+      if (!m) return;
+      if (!near(m.amount, c.diff)) out.push(`day close ${c.id}: adjustment ${m.amount}, difference ${c.diff}`);
+      const opening = all<{ o: number }>('SELECT opening AS o FROM accounts WHERE id = ?', [accountId])[0]?.o ?? 0;
+      const upTo = all<{ s: number }>('SELECT COALESCE(SUM(amount), 0) AS s FROM money WHERE account_id = ? AND id <= ?', [accountId, m.id])[0].s;
+      if (!near(opening + upTo, c.counted)) out.push(`day close ${c.id}: balance after it ${opening + upTo}, counted ${c.counted}`);
+    });
+  }
+
+  const sumOf = (sql: string, id: number) => all<{ s: number }>(sql, [id])[0].s;
+  for (const e of all<{ id: number; amount: number; account_id: number | null; void: number }>('SELECT * FROM expenses')) {
+    const spent = sumOf("SELECT COALESCE(SUM(amount), 0) AS s FROM money WHERE kind = 'expense' AND ref_id = ?", e.id);
+    const back = sumOf("SELECT COALESCE(SUM(amount), 0) AS s FROM money WHERE kind = 'void' AND note = 'Kharcha cancel' AND ref_id = ?", e.id);
+    const want = e.account_id ? -e.amount : 0;
+    if (!near(spent, want)) out.push(`expense ${e.id}: money rows ${spent}, amount ${e.amount}`);
+    if (!near(spent + back, e.void ? 0 : want)) out.push(`expense ${e.id}${e.void ? ' cancelled' : ''}: its money comes to ${spent + back}`);
+  }
+  for (const m of all<{ id: number; kind: string; amount: number }>('SELECT * FROM staff_moves')) {
+    const paid = sumOf("SELECT COALESCE(SUM(amount), 0) AS s FROM money WHERE kind = 'staff' AND ref_id = ?", m.id);
+    if (!near(paid, m.kind === 'bonus' ? 0 : -m.amount)) out.push(`staff move ${m.id} (${m.kind} ${m.amount}): money rows ${paid}`);
+  }
+  return out;
+}
+
 /** Every check of the books; each gives the problems it found. */
 export const BOOK_CHECKS: Record<string, (base: Baseline) => string[]> = {
   stock: stockChecks,
   money: () => moneyChecks(),
   meter: () => meterChecks(),
   selling: () => sellingChecks(),
+  cash: () => cashChecks(),
 };
 
 /** The problems found, empty when the books agree. */

@@ -13,6 +13,8 @@ import { shopBill } from './shopbill.ts';
 import { shopState, rateSet } from './shopstate.ts';
 import { meterNext, meterAdjust, meterRemove, ensureMeter, autoChanged } from './meter.ts';
 import { sizeSave, sizeDelete, partSave, stockMove, stockMoves, refillSave } from './stock.ts';
+import { accountList, accountsBasic, accountSave, accountTransfer, accountClose, accountLedger } from './accounts.ts';
+import { expenseSave, expenseList, expenseVoid, categorySave } from './expenses.ts';
 
 export { needsSetup };
 
@@ -54,6 +56,16 @@ export const OPS: Readonly<Record<string, OpDef>> = {
   'customer.promise': { handler: promiseSet },
   'notice.list': { handler: noticeList },
   'notice.seen': { handler: noticeSeen },
+  'account.list': { handler: accountList },
+  'account.basic': { handler: accountsBasic },
+  'account.save': { handler: accountSave },
+  'account.transfer': { handler: accountTransfer },
+  'account.close': { handler: accountClose },
+  'account.ledger': { handler: accountLedger },
+  'expense.save': { handler: expenseSave },
+  'expense.list': { handler: expenseList },
+  'expense.void': { handler: expenseVoid },
+  'category.save': { handler: categorySave },
 };
 
 export function isOp(name: string): boolean {
