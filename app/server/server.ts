@@ -3,7 +3,9 @@ import { createServer, type Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { close as closeDb, open, recovered, saveNow } from '../src/db/access.ts';
+import { close as closeDb, exportBuffer, open, recovered, saveNow } from '../src/db/access.ts';
+import { setting } from '../src/ops/toolkit.ts';
+import { backup } from '../src/safe-store/backup.ts';
 import { init, needsSetup } from '../src/ops/registry.ts';
 import { autoBackup, BACKUP_EVERY_MS, type AutoBackup } from './autobackup.ts';
 import { exclusive } from './lock.ts';
@@ -37,6 +39,12 @@ export interface RunningServer {
   recovered(): string | null;
   saveNow(): Promise<void>;
   backupNow(): Promise<string[]>;
+  /** The current database image (the desktop's "Save backup…"). */
+  image(): Buffer;
+  /** One setting of the shop, empty when unset. */
+  setting(key: string): string;
+  /** The rotating backup written into `dir` with the daily files named by `prefix`; gives the paths written. */
+  backupInto(dir: string, prefix: string): Promise<string[]>;
   /** Stops listening and the hourly backup, saves and closes the database. */
   close(): Promise<void>;
 }
@@ -88,6 +96,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   return {
     url, port, dataDir, setupCode, needsSetup, recovered, saveNow,
     backupNow: () => exclusive(backups.now),
+    image: exportBuffer,
+    setting,
+    backupInto: (dir, prefix) => exclusive(async () => (await backup(dir, exportBuffer(), prefix)).written),
     async close() {
       clearInterval(hourly);
       await new Promise<void>((done) => {
