@@ -38,6 +38,7 @@ const DEMANDS: Record<string, Demand> = {
   'meter.adjust': 'meter.manage',
   'meter.remove': 'meter.manage',
   'bill.shop': 'shop.sell',
+  'bill.hotel': 'hotel.line',
   'bill.list': 'signed-in',
   'bill.get': 'signed-in',
   'bill.void': {
@@ -71,6 +72,15 @@ const DEMANDS: Record<string, Demand> = {
   'expense.list': ['expenses', 'report'],
   'expense.void': { pin: 'bills.cancel' },
   'category.save': 'settings',
+  'keeper.list': 'stock.view',
+  'keeper.save': 'stock.refill',
+  'keeper.move': 'stock.refill',
+  'keeper.ledger': 'suppliers',
+  'supplier.list': 'suppliers',
+  'supplier.save': 'suppliers',
+  'supplier.trip': 'suppliers',
+  'supplier.pay': 'suppliers',
+  'supplier.ledger': 'suppliers',
 };
 
 const ROLES = ['admin', 'manager', 'cashier', 'salesman', 'delivery'] as const;

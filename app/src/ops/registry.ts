@@ -10,11 +10,14 @@ import { customerLedger, customerStatement } from './ledger.ts';
 import { noticeList, noticeSeen } from './notices.ts';
 import { paymentSave, paymentVoid, billVoid, billList, billGet } from './payments.ts';
 import { shopBill } from './shopbill.ts';
+import { hotelBill } from './hotelbill.ts';
 import { shopState, rateSet } from './shopstate.ts';
 import { meterNext, meterAdjust, meterRemove, ensureMeter, autoChanged } from './meter.ts';
 import { sizeSave, sizeDelete, partSave, stockMove, stockMoves, refillSave } from './stock.ts';
 import { accountList, accountsBasic, accountSave, accountTransfer, accountClose, accountLedger } from './accounts.ts';
 import { expenseSave, expenseList, expenseVoid, categorySave } from './expenses.ts';
+import { keeperList, keeperSave, keeperMove, keeperLedger, amanatMerge } from './keepers.ts';
+import { supplierList, supplierSave, supplierTrip, supplierPay, supplierLedger } from './suppliers.ts';
 
 export { needsSetup };
 
@@ -41,7 +44,17 @@ export const OPS: Readonly<Record<string, OpDef>> = {
   'size.save': { handler: sizeSave },
   'size.delete': { handler: sizeDelete },
   'part.save': { handler: partSave },
+  'keeper.list': { handler: keeperList },
+  'keeper.save': { handler: keeperSave },
+  'keeper.move': { handler: keeperMove },
+  'keeper.ledger': { handler: keeperLedger },
+  'supplier.list': { handler: supplierList },
+  'supplier.save': { handler: supplierSave },
+  'supplier.trip': { handler: supplierTrip },
+  'supplier.pay': { handler: supplierPay },
+  'supplier.ledger': { handler: supplierLedger },
   'bill.shop': { handler: shopBill },
+  'bill.hotel': { handler: hotelBill },
   'bill.list': { handler: billList },
   'bill.get': { handler: billGet },
   'bill.void': { handler: billVoid },
@@ -85,5 +98,10 @@ export function init(): void {
   setTimezone(setting('timezone'));
   ensureMeter();
   autoChanged.length = 0;
-  // the keepers' merge ("amanat merge") is called here
+  try {
+    amanatMerge();
+  } catch (e) {
+    // the server starts anyway; the flag is still unset, so the next start tries again
+    console.error(`amanat merge failed: ${(e as Error).message}`);
+  }
 }
