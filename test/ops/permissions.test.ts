@@ -68,6 +68,12 @@ const DEMANDS: Record<string, Demand> = {
   'account.transfer': 'accounts',
   'account.close': 'accounts',
   'account.ledger': 'accounts',
+  'cash.out': ['accounts', 'suppliers'],
+  'cash.in': ['accounts', 'suppliers'],
+  'drawer.list': ['accounts', 'suppliers'],
+  'drawer.open': ['accounts', 'suppliers'],
+  'drawer.close': ['accounts', 'suppliers'],
+  'handover.save': 'accounts',
   'expense.save': 'expenses',
   'expense.list': ['expenses', 'report'],
   'expense.void': { pin: 'bills.cancel' },
@@ -81,6 +87,12 @@ const DEMANDS: Record<string, Demand> = {
   'supplier.trip': 'suppliers',
   'supplier.pay': 'suppliers',
   'supplier.ledger': 'suppliers',
+  'order.save': 'orders',
+  'order.list': ['orders', 'hotel.line'],
+  'order.status': 'orders',
+  'staff.list': 'staff',
+  'staff.move': 'staff',
+  'delivery.report': ['accounts', 'report'],
 };
 
 const ROLES = ['admin', 'manager', 'cashier', 'salesman', 'delivery'] as const;

@@ -18,6 +18,10 @@ import { accountList, accountsBasic, accountSave, accountTransfer, accountClose,
 import { expenseSave, expenseList, expenseVoid, categorySave } from './expenses.ts';
 import { keeperList, keeperSave, keeperMove, keeperLedger, amanatMerge } from './keepers.ts';
 import { supplierList, supplierSave, supplierTrip, supplierPay, supplierLedger } from './suppliers.ts';
+import { cashOut, cashIn, handoverSave } from './cash.ts';
+import { drawerList, drawerOpen, drawerClose } from './drawers.ts';
+import { orderSave, orderList, orderStatus } from './orders.ts';
+import { staffList, staffMove, deliveryReport } from './staff.ts';
 
 export { needsSetup };
 
@@ -75,10 +79,22 @@ export const OPS: Readonly<Record<string, OpDef>> = {
   'account.transfer': { handler: accountTransfer },
   'account.close': { handler: accountClose },
   'account.ledger': { handler: accountLedger },
+  'cash.out': { handler: cashOut },
+  'cash.in': { handler: cashIn },
+  'drawer.list': { handler: drawerList },
+  'drawer.open': { handler: drawerOpen },
+  'drawer.close': { handler: drawerClose },
+  'handover.save': { handler: handoverSave },
   'expense.save': { handler: expenseSave },
   'expense.list': { handler: expenseList },
   'expense.void': { handler: expenseVoid },
   'category.save': { handler: categorySave },
+  'order.save': { handler: orderSave },
+  'order.list': { handler: orderList },
+  'order.status': { handler: orderStatus },
+  'staff.list': { handler: staffList },
+  'staff.move': { handler: staffMove },
+  'delivery.report': { handler: deliveryReport },
 };
 
 export function isOp(name: string): boolean {
