@@ -147,9 +147,10 @@ describe('delivery through the hotel bill', () => {
     const boy = signIn('delivery', { name: 'Boy A' });
     stockUp(boss, KG45, 5);
     const c = hotel();
-    const id = op('order.save', { customer_id: c, lines: [{ size_id: KG45, qty: 2 }], assigned_to: boy.user!.id }, boss);
+    const id = op('order.save', { customer_id: c, lines: [{ size_id: KG45, qty: 2, rate: 12000 }], assigned_to: boy.user!.id }, boss);
     setClock('2025-03-10T09:00:00Z');
     const bill = hotelBill(boy, c, [{ size_id: KG45, given: 2 }], { order_id: id });
+    assert.deepEqual(rows('SELECT rate, amount FROM bill_lines WHERE bill_id = ?', [bill.id]), [{ rate: 12000, amount: 24000 }], 'the order\'s rate');
     assert.deepEqual(op('order.list', {}, boy), []);
     const [done] = op('order.list', { status: 'done' }, boy);
     assert.deepEqual([done.id, done.status, done.bill_id, done.updated_at], [id, 'done', bill.id, '2025-03-10 14:00:00']);
