@@ -93,6 +93,14 @@ const DEMANDS: Record<string, Demand> = {
   'staff.list': 'staff',
   'staff.move': 'staff',
   'delivery.report': ['accounts', 'report'],
+  'dash.get': 'signed-in',
+  'report.get': 'report',
+  'report.daily': 'report',
+  'report.pl': 'report',
+  'report.sheet': ['report', 'stock.view'],
+  'report.purchase': ['report', 'suppliers'],
+  'report.customers': 'report',
+  'report.stock': 'report',
 };
 
 const ROLES = ['admin', 'manager', 'cashier', 'salesman', 'delivery'] as const;

@@ -67,6 +67,10 @@ export function custRates(id: number): Record<string, number> {
 
 type Due = { due: number; created_at: string };
 
+const cents = (v: unknown) => Math.round(num(v) * 100);
+const daysSince = (date: string) => Math.max(0, dayDiff(date, today()));
+const openingDate = (c: Customer) => (c.created_at ? c.created_at.slice(0, 10) : today());
+
 /** Days since the oldest unpaid rupee: wasooli always clears the oldest debits first. */
 export function custAging(c: Customer, balance: number): number {
   if (balance <= 0.5) return 0;
@@ -83,14 +87,14 @@ function duesOf(id: number): Due[] {
 function ageOf(c: Customer, balance: number, bills: Due[], paidTotal: number): number {
   if (balance <= 0.5) return 0;
   const debits = [
-    { amount: num(c.opening_due), date: c.created_at ? c.created_at.slice(0, 10) : today() },
+    { amount: num(c.opening_due), date: openingDate(c) },
     ...bills.map((b) => ({ amount: b.due, date: b.created_at.slice(0, 10) })),
   ];
   let paid = r2(paidTotal);
   for (const d of debits) {
     if (d.amount <= 0) continue;
     if (paid >= d.amount) { paid = r2(paid - d.amount); continue; }
-    return Math.max(0, dayDiff(d.date, today()));
+    return daysSince(d.date);
   }
   return 0;
 }
@@ -117,10 +121,58 @@ function byCustomer<T extends { customer_id: number }>(sql: string): Map<number,
 }
 
 type Sum = { customer_id: number; s: number; last: string | null };
+type BillSum = Sum & { pos: number };
 
-/** The valid bills of all customers in one pass: sum of dues and the latest. */
-function billsByCustomer() {
-  return byCustomer<Sum>('SELECT customer_id, SUM(due) AS s, MAX(created_at) AS last FROM bills WHERE void = 0 AND customer_id IS NOT NULL GROUP BY customer_id');
+/** Every customer's valid bills and wasooli summed in one grouped pass per table: what the lists are built from. */
+export interface Books {
+  /** dues summed (`s`), the dues above 0 summed (`pos`), the latest bill's time */
+  bills: Map<number, BillSum>;
+  /** wasooli summed, the latest one's time */
+  paid: Map<number, Sum>;
+}
+
+export function customerBooks(): Books {
+  return {
+    bills: byCustomer<BillSum>(`SELECT customer_id, SUM(due) AS s, SUM(CASE WHEN due > 0 THEN due ELSE 0 END) AS pos,
+      MAX(created_at) AS last FROM bills WHERE void = 0 AND customer_id IS NOT NULL GROUP BY customer_id`),
+    paid: byCustomer<Sum>(`SELECT customer_id, SUM(amount) AS s, MAX(created_at) AS last FROM payments
+      WHERE void = 0 AND customer_id IS NOT NULL GROUP BY customer_id`),
+  };
+}
+
+/** custBalance, from the grouped sums. */
+export function balanceIn(books: Books, c: Pick<Customer, 'id' | 'opening_due'>): number {
+  return balanceOf(c.opening_due, books.bills.get(c.id)?.s ?? 0, books.paid.get(c.id)?.s ?? 0);
+}
+
+/**
+ * custAging, from the grouped sums and the newest bills back: what is still unpaid is the newest part of
+ * the debits, so the walk ends at the bill that completes it, usually after a few bills instead of all.
+ * The same result as the walk from the oldest debit, in whole paisa.
+ */
+export function agingIn(books: Books, c: Customer, balance: number): number {
+  if (balance <= 0.5) return 0;
+  const opening = Math.max(0, cents(c.opening_due));
+  const unpaid = opening + cents(books.bills.get(c.id)?.pos) - cents(r2(books.paid.get(c.id)?.s ?? 0));
+  if (unpaid <= 0) return 0;
+  let seen = 0;
+  let oldest: string | null = null;
+  let before = Number.MAX_SAFE_INTEGER;
+  for (let n = 8; ; n *= 4) {
+    const rows = all(
+      'SELECT id, due, created_at FROM bills WHERE customer_id = ? AND void = 0 AND due > 0 AND id < ? ORDER BY id DESC LIMIT ?',
+      [c.id, before, n],
+    ) as (Due & { id: number })[];
+    for (const b of rows) {
+      seen += cents(b.due);
+      if (seen >= unpaid) return daysSince(b.created_at.slice(0, 10));
+      oldest = b.created_at;
+    }
+    if (rows.length < n) break;
+    before = rows[rows.length - 1].id;
+  }
+  if (opening > 0 || !oldest) return daysSince(openingDate(c));
+  return daysSince(oldest.slice(0, 10));
 }
 
 function holdsByCustomer() {
@@ -142,20 +194,19 @@ export function customerList(p: Payload, ctx: Ctx) {
       ORDER BY name COLLATE NOCASE, id`,
     [kind, kind, inactive ? 1 : 0],
   ) as Customer[];
-  const bills = billsByCustomer();
-  const paid = byCustomer<Sum>('SELECT customer_id, SUM(amount) AS s, MAX(created_at) AS last FROM payments WHERE void = 0 GROUP BY customer_id');
+  const books = customerBooks();
   const deposits = byCustomer<Sum>('SELECT customer_id, SUM(amount) AS s, NULL AS last FROM deposits WHERE void = 0 GROUP BY customer_id');
   const holds = holdsByCustomer();
   return rows.map((c) => {
-    const balance = balanceOf(c.opening_due, bills.get(c.id)?.s ?? 0, paid.get(c.id)?.s ?? 0);
+    const balance = balanceIn(books, c);
     return {
       ...c,
       balance,
       hold: holdOf(holds.get(c.id) ?? []),
       deposit: r2(deposits.get(c.id)?.s ?? 0),
-      aging: balance > 0.5 ? ageOf(c, balance, duesOf(c.id), paid.get(c.id)?.s ?? 0) : 0,
-      last_bill: bills.get(c.id)?.last ?? null,
-      last_payment: paid.get(c.id)?.last ?? null,
+      aging: agingIn(books, c, balance),
+      last_bill: books.bills.get(c.id)?.last ?? null,
+      last_payment: books.paid.get(c.id)?.last ?? null,
     };
   });
 }

@@ -22,6 +22,11 @@ import { cashOut, cashIn, handoverSave } from './cash.ts';
 import { drawerList, drawerOpen, drawerClose } from './drawers.ts';
 import { orderSave, orderList, orderStatus } from './orders.ts';
 import { staffList, staffMove, deliveryReport } from './staff.ts';
+import { dashboard } from './alerts.ts';
+import { report, reportCustomers } from './reports-summary.ts';
+import { reportDaily, reportPL } from './reports-profit.ts';
+import { reportSheet, reportStock } from './reports-stock.ts';
+import { reportPurchase } from './reports-purchase.ts';
 
 export { needsSetup };
 
@@ -95,6 +100,14 @@ export const OPS: Readonly<Record<string, OpDef>> = {
   'staff.list': { handler: staffList },
   'staff.move': { handler: staffMove },
   'delivery.report': { handler: deliveryReport },
+  'dash.get': { handler: dashboard },
+  'report.get': { handler: report },
+  'report.daily': { handler: reportDaily },
+  'report.pl': { handler: reportPL },
+  'report.sheet': { handler: reportSheet },
+  'report.purchase': { handler: reportPurchase },
+  'report.customers': { handler: reportCustomers },
+  'report.stock': { handler: reportStock },
 };
 
 export function isOp(name: string): boolean {
