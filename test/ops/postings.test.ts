@@ -157,6 +157,7 @@ describe('cylMove', () => {
     test(`amanat rule: ${name}`, () => {
       const boss = admin();
       stockUp(boss, KG45, 7);
+      stockUp(boss, 2, 5); // keeper A's 15 kg stand in the stock too
       keepers();
       const before = rows('SELECT MAX(id) AS id FROM keep_moves')[0].id;
       cylMove(boss, KG45, dF, dE, type, null, '');

@@ -211,6 +211,80 @@ function cashChecks(): string[] {
   return out;
 }
 
+/** Holdings set by hand on customers (customer.save), from its log: size kg → the changes, signed. */
+function holdingsSet(): Map<number, number[]> {
+  const out = new Map<number, number[]>();
+  for (const { details } of all<{ details: string }>("SELECT details FROM activity_log WHERE action = 'Cylinders with customer set'")) {
+    for (const m of details.matchAll(/(\d+(?:\.\d+)?) kg: (\d+) \u2192 (\d+)/g)) {
+      const kg = Number(m[1]);
+      out.set(kg, [...(out.get(kg) ?? []), Number(m[3]) - Number(m[2])]);
+    }
+  }
+  return out;
+}
+
+/**
+ * Cylinders at customers and keepers' cylinders. A size's holdings move only by valid hotel bills and by
+ * holdings set on customers. No keeper holds a negative count. The shop can owe its keepers more cylinders
+ * than it has (filled, empty, on the meter, at customers) only by as many as have left its books since:
+ * corrections and plant trips that took more out than in, holdings lowered by hand. (Per counter this is
+ * no rule: a keeper's filled cylinder on the meter or at a hotel is still his.)
+ */
+function holdingChecks(): string[] {
+  const out: string[] = [];
+  const set = holdingsSet();
+  const sizes = all<{ id: number; kg: number; filled: number; empty: number; on_meter: number; held: number; billed: number;
+    out_books: number; kept: number }>(
+    `SELECT s.id, s.kg, s.filled, s.empty,
+            (SELECT COUNT(*) FROM meter WHERE size_id = s.id AND cyl_no IS NOT NULL) AS on_meter,
+            (SELECT COALESCE(SUM(qty), 0) FROM customer_hold WHERE size_id = s.id) AS held,
+            (SELECT COALESCE(SUM(l.given - l.taken), 0) FROM bill_lines l JOIN bills b ON b.id = l.bill_id
+              WHERE l.kind = 'cyl' AND l.size_id = s.id AND b.void = 0) AS billed,
+            (SELECT COALESCE(SUM(-(d_filled + d_empty)), 0) FROM cyl_moves
+              WHERE size_id = s.id AND type IN ('adjust', 'plant') AND d_filled + d_empty < 0) AS out_books,
+            (SELECT COALESCE(SUM(m.d_filled + m.d_empty), 0) FROM keep_moves m JOIN keepers k ON k.id = m.keeper_id
+              WHERE k.active = 1 AND m.size_id = s.id) AS kept
+       FROM sizes s ORDER BY s.id`);
+  for (const s of sizes) {
+    const changes = set.get(s.kg) ?? [];
+    const byHand = changes.reduce((n, d) => n + d, 0);
+    if (s.held !== s.billed + byHand) out.push(`size ${s.kg} kg: ${s.held} at customers, hotel bills and openings say ${s.billed + byHand}`);
+    const lowered = -changes.filter((d) => d < 0).reduce((n, d) => n + d, 0);
+    const has = s.filled + s.empty + s.on_meter + s.held;
+    if (s.kept > has + s.out_books + lowered) {
+      out.push(`size ${s.kg} kg: keepers hold ${s.kept}, the shop has ${has} and only ${s.out_books + lowered} left its books`);
+    }
+  }
+  for (const k of all<{ name: string; kg: number; f: number; e: number }>(
+    `SELECT k.name, s.kg, SUM(m.d_filled) AS f, SUM(m.d_empty) AS e FROM keep_moves m
+       JOIN keepers k ON k.id = m.keeper_id LEFT JOIN sizes s ON s.id = m.size_id
+      GROUP BY m.keeper_id, m.size_id HAVING SUM(m.d_filled) < 0 OR SUM(m.d_empty) < 0`)) {
+    out.push(`keeper ${k.name}: ${k.f} filled and ${k.e} empty of ${k.kg} kg`);
+  }
+  return out;
+}
+
+/** Plant trips: the bill is its lines plus extra, the due what was not paid, paid the trip's payments; each payment left its account. */
+function supplierChecks(): string[] {
+  const out: string[] = [];
+  for (const t of all<{ trip_no: number; supplier_id: number; total: number; paid: number; due: number; extra: number; lines: number; pays: number }>(
+    `SELECT t.*, (SELECT COALESCE(SUM(amount), 0) FROM supplier_trip_lines WHERE trip_id = t.id) AS lines,
+            (SELECT COALESCE(SUM(amount), 0) FROM supplier_payments WHERE supplier_id = t.supplier_id AND note = 'Trip #' || t.trip_no) AS pays
+       FROM supplier_trips t`)) {
+    const name = `trip #${t.trip_no}`;
+    if (!near(t.total, t.lines + t.extra)) out.push(`${name}: total ${t.total}, lines ${t.lines} + extra ${t.extra}`);
+    if (!near(t.due, t.total - t.paid)) out.push(`${name}: due ${t.due}, total ${t.total} − paid ${t.paid}`);
+    if (!near(t.pays, t.paid)) out.push(`${name}: paid ${t.paid}, its payments ${t.pays}`);
+  }
+  for (const d of all<{ n: number }>('SELECT trip_no AS n FROM supplier_trips GROUP BY trip_no HAVING COUNT(*) > 1')) out.push(`trip number ${d.n} is given twice`);
+  for (const p of all<{ id: number; amount: number; money: number }>(
+    `SELECT p.id, p.amount, (SELECT COALESCE(SUM(amount), 0) FROM money WHERE kind = 'supplier' AND ref_id = p.id) AS money
+       FROM supplier_payments p`)) {
+    if (!(p.amount > 0) || !near(p.money, -p.amount)) out.push(`supplier payment ${p.id}: amount ${p.amount}, money rows ${p.money}`);
+  }
+  return out;
+}
+
 /** Every check of the books; each gives the problems it found. */
 export const BOOK_CHECKS: Record<string, (base: Baseline) => string[]> = {
   stock: stockChecks,
@@ -218,6 +292,8 @@ export const BOOK_CHECKS: Record<string, (base: Baseline) => string[]> = {
   meter: () => meterChecks(),
   selling: () => sellingChecks(),
   cash: () => cashChecks(),
+  holdings: () => holdingChecks(),
+  suppliers: () => supplierChecks(),
 };
 
 /** The problems found, empty when the books agree. */
