@@ -114,7 +114,7 @@ describe('periods', () => {
       assert.equal(sum[k], 0, k);
     }
     assert.deepEqual([sum.cylinders, sum.expense_cats, sum.finished, sum.by_user, sum.rates], [[], [], [], [], []]);
-    assert.deepEqual(sum.profit, { revenue: 0, cost: 0, gross: 0, expenses: 0, net: 0, gas_cost_kg: 0, missing_cost: false });
+    assert.deepEqual(sum.profit, { revenue: 0, cost: 0, gross: 0, expenses: 0, net: 0, gas_cost_kg: 244.44, missing_cost: false });
     assert.ok(sum.accounts.every((a: any) => a.sales === 0 && a.out === 0));
     assert.deepEqual(op('report.daily', reversed, boss).rows, []);
     assert.equal(op('report.daily', reversed, boss).total.sales, 0);

@@ -1,11 +1,12 @@
 // The owner's dashboard and, inside it, the alerts: what somebody at the shop should act on now. Every
 // part is cut to the caller's permissions, so the same answer serves the owner, a cashier and a delivery boy.
-import { all, get } from '../db/access.ts';
+import { all } from '../db/access.ts';
 import { daysAgo, has, monthOf, need, num, r2, r3, rate, today, type Ctx } from './toolkit.ts';
 import { accBalance, sizesFull, type SizeView } from './postings.ts';
 import { agingIn, canSeeCustomer, custBalance, customerBooks, type Customer } from './customers.ts';
 import { leaks, todaySummary } from './shopstate.ts';
 import { purchaseToday } from './reports-purchase.ts';
+import { orderList } from './orders.ts';
 import { accountBalances, periodArgs } from './reports.ts';
 import { owing, summaryFigures } from './reports-summary.ts';
 import type { Payload } from './types.ts';
@@ -54,19 +55,6 @@ function promiseAlerts(ctx: Ctx): Alert[] {
   return out;
 }
 
-const MAX_ORDERS = 300;
-
-/** The pending orders this user's order list would show: a delivery boy's own and nobody's. */
-function pendingOrders(ctx: Ctx): number {
-  const user = ctx.user!;
-  const own = user.role === 'delivery' || !has(ctx, 'customers.all');
-  const row = get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM orders WHERE status = 'pending' AND (? = 0 OR assigned_to = ? OR assigned_to IS NULL)`,
-    [own ? 1 : 0, user.id],
-  );
-  return Math.min(MAX_ORDERS, num(row?.n));
-}
-
 function personAlerts(): Alert[] {
   const out: Alert[] = [];
   for (const a of all<{ id: number; name: string }>("SELECT id, name FROM accounts WHERE active = 1 AND kind = 'person' ORDER BY id")) {
@@ -83,7 +71,7 @@ export function alerts(ctx: Ctx, sizes: SizeView[] = sizesFull()): Alert[] {
   if (has(ctx, 'report')) out.push(...leakAlerts());
   if (anyOf(ctx, 'payment.receive', 'report')) out.push(...promiseAlerts(ctx));
   if (has(ctx, 'orders')) {
-    const n = pendingOrders(ctx);
+    const n = orderList({ status: 'pending' }, ctx).length;
     if (n > 0) out.push({ type: 'orders', level: 'info', text: `${n} order baqi hain` });
   }
   if (anyOf(ctx, 'accounts', 'report')) out.push(...personAlerts());

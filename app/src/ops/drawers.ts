@@ -1,11 +1,12 @@
 // Plant drawers: cash taken out of an account for a purchase errand into the person's account, watched
 // live while he pays trips from it, and closed with what he brings back.
 import { all, get, run, tx } from '../db/access.ts';
-import { UserError, need, log, int, r2, r3, txt, nextNo, nowStr, today } from './toolkit.ts';
+import { UserError, need, log, int, r2, r3, txt, nextNo, nowStr } from './toolkit.ts';
 import { accRow, accBalance, firstAcc, type AccountRow } from './postings.ts';
 import { transferMoney } from './accounts.ts';
 import { CASH_PERMS, amountOf, cashIn, holderOf, personAccount, sourceOf } from './cash.ts';
 import type { Ctx, Payload } from './types.ts';
+import { purchaseToday } from './reports-purchase.ts';
 
 interface Drawer {
   id: number;
@@ -52,27 +53,10 @@ export function liveFigures(d: Pick<Drawer, 'acc_id' | 'opened_at'>) {
   };
 }
 
-/** The plant trips of the dates summed as the purchase report sums them. */
-export function purchaseTotals(from: string, to: string) {
-  const t = get<{ kg: number; rs: number; paid: number }>(
-    `SELECT COALESCE(SUM(gas_kg), 0) AS kg, COALESCE(SUM(total), 0) AS rs, COALESCE(SUM(paid), 0) AS paid
-       FROM supplier_trips WHERE created_at >= ? AND created_at < ? || '~'`,
-    [from, to],
-  )!;
-  const lines = get<{ filled: number; empty: number }>(
-    `SELECT COALESCE(SUM(l.filled_received), 0) AS filled, COALESCE(SUM(l.empty_sent), 0) AS empty
-       FROM supplier_trip_lines l JOIN supplier_trips t ON t.id = l.trip_id
-      WHERE t.created_at >= ? AND t.created_at < ? || '~'`,
-    [from, to],
-  )!;
-  return { kg: r3(t.kg), rs: r2(t.rs), paid: r2(t.paid), filled: lines.filled, empty: lines.empty };
-}
-
 function drawersView() {
   const open = all<Drawer>("SELECT * FROM drawers WHERE status = 'open' ORDER BY id").map((d) => ({ ...d, ...liveFigures(d) }));
   const closed = all(`SELECT * FROM drawers WHERE status = 'closed' ORDER BY id DESC LIMIT ${CLOSED_LISTED}`);
-  const day = today();
-  return { open, closed, today: purchaseTotals(day, day) };
+  return { open, closed, today: purchaseToday() };
 }
 
 export function drawerList(_p: Payload, ctx: Ctx) {

@@ -2,7 +2,8 @@
 // journal, and the value of the stock today with the udhaar by age.
 import { all, get } from '../db/access.ts';
 import { need, num, r2, r3 } from './toolkit.ts';
-import { cylCost, gasCost, gk, sizesFull } from './postings.ts';
+import { cylCost, gasCost, sizesFull } from './postings.ts';
+import { keeperList } from './keepers.ts';
 import { agingIn, customerBooks, custHold } from './customers.ts';
 import { owing } from './reports-summary.ts';
 import { period } from './reports.ts';
@@ -73,35 +74,9 @@ function agingBuckets() {
   return buckets.map(([label, b]) => [label, { n: b.n, rs: r2(b.rs) }]);
 }
 
-/** The keepers as a user with only `stock.view` sees them: no supplier figures. */
-function keeperView() {
-  const sizes = all<{ id: number; kg: number; gas_kg: number; active: number }>('SELECT id, kg, gas_kg, active FROM sizes ORDER BY kg, id');
-  const held = all<{ keeper_id: number; size_id: number; f: number; e: number }>(
-    'SELECT keeper_id, size_id, SUM(d_filled) AS f, SUM(d_empty) AS e FROM keep_moves GROUP BY keeper_id, size_id',
-  );
-  return all<{ id: number; [column: string]: unknown }>('SELECT * FROM keepers WHERE active = 1 ORDER BY name COLLATE NOCASE, id')
-    .map((k) => {
-      const mine = held.filter((h) => h.keeper_id === k.id);
-      const list = sizes
-        .map((s) => {
-          const h = mine.find((x) => x.size_id === s.id);
-          return { size_id: s.id, kg: s.kg, gas: gk(s), filled: num(h?.f), empty: num(h?.e), active: s.active };
-        })
-        .filter((x) => x.active === 1 || x.filled !== 0 || x.empty !== 0);
-      const moves = all(
-        'SELECT m.*, s.kg AS kg FROM keep_moves m LEFT JOIN sizes s ON s.id = m.size_id WHERE m.keeper_id = ? ORDER BY m.id DESC LIMIT 30',
-        [k.id],
-      );
-      return {
-        ...k,
-        sizes: list,
-        filled: list.reduce((s, x) => s + x.filled, 0),
-        empty: list.reduce((s, x) => s + x.empty, 0),
-        gas_kg: r3(list.reduce((s, x) => s + x.filled * x.gas, 0)),
-        supplier: null,
-        moves,
-      };
-    });
+/** The keeper list as a user with only `stock.view` sees it: without the linked suppliers' figures. */
+function keepersAsViewer(ctx: Ctx) {
+  return keeperList({}, { ...ctx, user: { ...ctx.user!, perms: ['stock.view'] } });
 }
 
 export function reportStock(_p: Payload, ctx: Ctx) {
@@ -132,6 +107,6 @@ export function reportStock(_p: Payload, ctx: Ctx) {
          FROM customer_hold h LEFT JOIN customers c ON c.id = h.customer_id LEFT JOIN sizes s ON s.id = h.size_id
         WHERE h.qty <> 0 ORDER BY c.name COLLATE NOCASE, h.customer_id, s.kg`,
     ),
-    amanat: keeperView(),
+    amanat: keepersAsViewer(ctx),
   };
 }

@@ -5,8 +5,9 @@ import { need, num, r2, r3 } from './toolkit.ts';
 import { gasCost } from './postings.ts';
 import { balanceIn, customerBooks, type Books, type Customer } from './customers.ts';
 import { leaks } from './shopstate.ts';
+import { supplierBalance } from './suppliers.ts';
 import {
-  accountBalances, closeDiff, cylindersByKg, expenseCats, inPeriod, lineSums, period, periodArgs, staffMoney, type Period,
+  accountBalances, cylindersByKg, expenseCats, inPeriod, lineSums, period, periodArgs, staffMoney, type Period,
 } from './reports.ts';
 import type { Ctx, Payload } from './types.ts';
 
@@ -99,13 +100,8 @@ export function owing(books: Books = customerBooks()) {
 
 /** What the shop owes the plants today: every active supplier's balance, summed. */
 function supplierDue(): number {
-  const rows = all<{ b: number }>(
-    `SELECT s.opening_due
-            + COALESCE((SELECT SUM(total) FROM supplier_trips WHERE supplier_id = s.id AND void = 0), 0)
-            - COALESCE((SELECT SUM(amount) FROM supplier_payments WHERE supplier_id = s.id AND void = 0), 0) AS b
-       FROM suppliers s WHERE s.active = 1`,
-  );
-  return r2(rows.reduce((sum, r) => sum + r2(r.b), 0));
+  const ids = all<{ id: number }>('SELECT id FROM suppliers WHERE active = 1 ORDER BY id');
+  return r2(ids.reduce((sum, s) => sum + supplierBalance(s.id), 0));
 }
 
 const UDHAAR_TOP = 20;
