@@ -1,14 +1,14 @@
 // Download and upload of the whole database image, for administrators only (the role, not a permission).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { close, exportBuffer, open, validateBuffer } from '../src/db/access.ts';
+import { exportBuffer } from '../src/db/access.ts';
+import { ImageRefused, PUT_BACK, replaceDataFile } from '../src/db/replace.ts';
 import { sessionUser } from '../src/ops/auth.ts';
 import { init } from '../src/ops/registry.ts';
-import { log, today, UserError, type PublicUser } from '../src/ops/toolkit.ts';
-import { saveDb } from '../src/safe-store/durable.ts';
+import { log, today, type PublicUser } from '../src/ops/toolkit.ts';
 import { markBaseline } from '../src/safe-store/backup.ts';
 import { bearer, deviceName, readBody, sendJson } from './reply.ts';
 import { exclusive, whenFree } from './lock.ts';
-import type { AutoBackup } from './autobackup.ts';
+import { MASKED } from './api.ts';
 
 export const RESTORE_BODY_LIMIT = 200_000_000;
 const ONLY_ADMIN = 'Only admin can do this.';
@@ -16,7 +16,6 @@ const ONLY_ADMIN = 'Only admin can do this.';
 export interface ImagePlaces {
   dataFile: string;
   backupDir: string;
-  backups: AutoBackup;
 }
 
 async function adminOf(req: IncomingMessage): Promise<PublicUser | null> {
@@ -30,7 +29,7 @@ export async function backupDownload(req: IncomingMessage, res: ServerResponse):
   const user = await adminOf(req);
   if (!user) return sendJson(res, 403, { error: ONLY_ADMIN }, { Connection: 'close' });
   log({ user, device: deviceName(req) }, 'Backup downloaded');
-  const image = exportBuffer();
+  const image = await exportBuffer();
   res.writeHead(200, {
     'Content-Type': 'application/octet-stream',
     'Cache-Control': 'no-store',
@@ -45,29 +44,14 @@ export async function restoreUpload(req: IncomingMessage, res: ServerResponse, p
   const bytes = await readBody(req, RESTORE_BODY_LIMIT);
   if (!bytes) return;
   try {
-    validateBuffer(bytes);
-  } catch (err) {
-    return sendJson(res, 200, { error: (err as Error).message });
-  }
-
-  try {
-    await exclusive(async () => {
-      // no restore without a copy of what it replaces
-      await places.backups.now();
-      await close();
-      try {
-        // through the .tmp and rename of every save, so a power cut leaves the old file or the new one
-        await saveDb(places.dataFile, bytes);
-      } finally {
-        await open(places.dataFile, { backupDirs: [places.backupDir] });
-        init();
-      }
-      await markBaseline(places.backupDir);
+    await replaceDataFile(bytes, {
+      keepDir: places.backupDir, keepPrefix: 'before-restore-', backupDirs: [places.backupDir], init, exclusive,
     });
   } catch (err) {
-    if (err instanceof UserError) return sendJson(res, 200, { error: err.message });
+    if (err instanceof ImageRefused) return sendJson(res, 200, { error: err.message });
     console.error('Restore failed:', err);
-    return sendJson(res, 200, { error: 'Server error. Please try again.' });
+    return sendJson(res, 200, { error: (err as Error).message === PUT_BACK ? PUT_BACK : MASKED });
   }
+  await markBaseline(places.backupDir);
   sendJson(res, 200, { data: true });
 }

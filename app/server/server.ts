@@ -76,7 +76,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const setupCode = loadSetupCode(dataDir, config.setupCode);
   const site = {
     basePath, staticRoot: resolve(config.staticRoot ?? DEFAULT_STATIC_ROOT), gate: new Gate(), setupCode,
-    dataFile, backupDir, backups,
+    dataFile, backupDir,
   };
   const server = createServer(handler(site));
   let port: number;

@@ -95,9 +95,10 @@ describe('validateBuffer', () => {
     });
   }
 
-  test('accepts an image of this system', () => {
+  test('accepts an image of this system', async () => {
     openMemory();
-    assert.doesNotThrow(() => validateBuffer(exportBuffer()));
+    const bytes = await exportBuffer();
+    assert.doesNotThrow(() => validateBuffer(bytes));
   });
 });
 

@@ -36,3 +36,36 @@ export function marksOf(bytes: Buffer): string[] | null {
     return null;
   }
 }
+
+/** The marks held by a database file as SQLite reads it (its log included), or null when it is no database. */
+export function marksIn(path: string): string[] | null {
+  try {
+    const db = new Database(path, { readonly: true, fileMustExist: true });
+    try {
+      const rows = db.prepare("SELECT mark FROM t WHERE mark <> 'padding' ORDER BY rowid").all() as { mark: string }[];
+      return rows.map((r) => r.mark);
+    } finally {
+      db.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** Overwrites the first `count` bytes of page `page` (1-based, above 1, 4096-byte pages) with junk. */
+export function spoilPage(bytes: Buffer, page: number, count = 2000): Buffer {
+  const out = Buffer.from(bytes);
+  const at = (page - 1) * 4096;
+  for (let i = 0; i < count; i++) out[at + i] = (i * 37 + 11) % 256;
+  return out;
+}
+
+/** The first page of a table's tree in an image, for spoilPage. */
+export function rootPage(bytes: Buffer, table: string): number {
+  const db = new Database(bytes);
+  try {
+    return (db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').get(table) as { rootpage: number }).rootpage;
+  } finally {
+    db.close();
+  }
+}

@@ -4,13 +4,9 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { SAVE_CEILING_MS } from '../../app/src/db/access.ts';
-import { pick } from '../../app/src/safe-store/pick.ts';
 import { tempDir } from './helpers.ts';
 
 const writer = join(import.meta.dirname, 'burst-writer.ts');
-// Generous room for the image to be written and forced to the disk on a slow machine.
-const WRITE_ROOM_MS = 1500;
 
 interface Round {
   start: number; // the count the child found on opening
@@ -49,33 +45,31 @@ function runAndKill(file: string, lifeMs: number, afterReady: boolean): Promise<
   });
 }
 
-async function burstsOnDisk(file: string): Promise<number[]> {
-  const picked = await pick(file);
-  assert.ok(picked, 'a good copy must exist after the first open');
-  const db = new Database(picked.bytes);
+function burstsOnDisk(file: string): number[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
   const rows = db.prepare("SELECT details FROM activity_log WHERE action = 'burst' ORDER BY id").all() as { details: string }[];
   db.close();
   return rows.map((r) => Number(r.details));
 }
 
-test('SIGKILL at random moments never loses a change older than the save ceiling, nor starts empty', async () => {
+test('SIGKILL at random moments never loses a reported commit, nor starts empty', async () => {
   const file = join(tempDir(), 'cylinder.db');
   // A first life long enough to save, then deaths during start-up and in the middle of bursts.
   const lives: [number, boolean][] = [
-    [3000, true],
+    [500, true],
     [40 + Math.random() * 300, false],
-    [Math.random() * 3000, true],
-    [2600 + Math.random() * 1000, true],
+    [Math.random() * 500, true],
+    [200 + Math.random() * 300, true],
   ];
   let surely = 0; // changes that must be on disk from here on
   for (const [life, afterReady] of lives) {
     const round = await runAndKill(file, life, afterReady);
-    const onDisk = await burstsOnDisk(file);
+    const onDisk = burstsOnDisk(file);
     assert.deepEqual(onDisk, Array.from({ length: onDisk.length }, (_, i) => i + 1), 'no holes, no repeats');
     if (round.start >= 0) assert.ok(round.start >= surely, `opened with ${round.start} of ${surely} saved changes`);
-    const old = round.commits.filter(([, at]) => at <= round.killedAt - SAVE_CEILING_MS - WRITE_ROOM_MS);
-    surely = Math.max(surely, old.at(-1)?.[0] ?? 0);
-    assert.ok(onDisk.length >= surely, `${onDisk.length} on disk, ${surely} committed long before the kill`);
+    surely = Math.max(surely, round.commits.at(-1)?.[0] ?? 0);
+    assert.ok(onDisk.length >= surely, `${onDisk.length} on disk, ${surely} reported as committed`);
   }
   assert.ok(surely > 0, 'the bursts ran long enough to check something');
 });

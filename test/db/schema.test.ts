@@ -105,7 +105,7 @@ describe('bringing a file up to date', () => {
   });
 });
 
-test('a new database: seeds, indexes, no secure table, and a second pass changes nothing', () => {
+test('a new database: seeds, indexes, no secure table, and a second pass changes nothing', async () => {
   openMemory();
   assert.deepEqual(all('SELECT kg, name, price, sort, filled, alert_qty FROM sizes ORDER BY id'), [
     { kg: 11.8, name: '11.8 kg (gharelu)', price: 3470, sort: 0, filled: 0, alert_qty: 2 },
@@ -124,7 +124,7 @@ test('a new database: seeds, indexes, no secure table, and a second pass changes
   assert.equal(get("SELECT 1 FROM sqlite_master WHERE name = 'zorvan_secure'"), undefined);
   assert.equal(all("SELECT name FROM sqlite_master WHERE type = 'table'").length, TABLES.length);
 
-  const once = exportBuffer();
+  const once = await exportBuffer();
   const again = new Database(once);
   applySchema(again);
   assert.deepEqual(again.serialize(), once);

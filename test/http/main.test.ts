@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { asRollbackImage } from '../../app/src/safe-store/durable.ts';
 import { opCall } from './support.ts';
 
 const MAIN = join(import.meta.dirname, '../../app/server/main.ts');
@@ -44,10 +45,11 @@ describe('the server program', () => {
     const port = Number(new URL(url).port);
     const r = await opCall(port, 'auth.setup', { code: '556677', name: 'Owner', username: 'owner', password: 'owner-pass' });
     assert.equal(r.data.username, 'owner');
-    p.child.kill('SIGTERM'); // well inside the 300 ms before the scheduled save
+    p.child.kill('SIGTERM');
     assert.equal(await p.exited, 0);
 
-    const db = new Database(readFileSync(join(dir, 'data', 'cylinder.db')));
+    // the signal wrote the log into the data file: the file alone holds the administrator
+    const db = new Database(asRollbackImage(readFileSync(join(dir, 'data', 'cylinder.db'))));
     assert.deepEqual(db.prepare('SELECT username, role FROM users').all(), [{ username: 'owner', role: 'admin' }]);
     db.close();
     assert.doesNotMatch(p.output().out + p.output().err, /owner-pass/);

@@ -3,15 +3,30 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { tempServer, raw, opCall, setupAdmin, addUser, type TempServer } from './support.ts';
+import { startServer } from '../../app/server/server.ts';
+import { NOT_OURS } from '../../app/src/db/access.ts';
+import { DAMAGED_IMAGE } from '../../app/src/db/replace.ts';
+import { rootPage, spoilPage } from '../db/helpers.ts';
+import { tempServer, raw, opCall, setupAdmin, addUser, SETUP_CODE, type TempServer } from './support.ts';
 
-function shopNameIn(file: string): string {
-  const db = new Database(readFileSync(file));
+/** What another connection reads from a file, as the next start would. */
+function readFile<T>(file: string, sql: string): T {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare("SELECT value FROM settings WHERE key = 'shop_name'").get() as { value: string }).value;
+    return db.prepare(sql).get() as T;
   } finally {
     db.close();
   }
+}
+const shopNameIn = (file: string) => readFile<{ value: string }>(file, "SELECT value FROM settings WHERE key = 'shop_name'").value;
+
+/** A changed copy of a database image. */
+function altered(bytes: Buffer, sql: string): Buffer {
+  const db = new Database(bytes);
+  db.exec(sql);
+  const out = db.serialize();
+  db.close();
+  return out;
 }
 
 describe('restore from an uploaded file', () => {
@@ -19,7 +34,10 @@ describe('restore from an uploaded file', () => {
   let admin: string;
   const restore = (bytes: Buffer, token: string | null = admin) =>
     raw(s.port, 'POST', '/api/restore', bytes, token ? { Authorization: `Bearer ${token}` } : {});
+  const download = async () => (await raw(s.port, 'GET', '/api/backup', undefined, { Authorization: `Bearer ${admin}` })).body;
   const shopName = async () => (await opCall(s.port, 'settings.get')).data.shop_name;
+  const dataFile = () => join(s.dataDir, 'cylinder.db');
+  const backupNames = () => readdirSync(join(s.dataDir, 'backups')).sort();
 
   before(async () => {
     s = await tempServer();
@@ -27,26 +45,38 @@ describe('restore from an uploaded file', () => {
   });
   after(() => s.stop());
 
-  it('refuses files that are not our database and changes nothing', async () => {
+  it('refuses files that are not a sound database of ours and changes nothing', async () => {
+    const good = await download();
     const other = new Database(':memory:');
     other.exec('CREATE TABLE notes (t TEXT)');
-    const cases: [Buffer, string][] = [
-      [other.serialize(), 'Not a Zorvan Cylinder POS backup.'],
-      [Buffer.from('just some text, no database at all '.repeat(40)), 'file is not a database'],
+    const only = new Database(':memory:');
+    only.exec('CREATE TABLE meter (x)');
+    const cases: [string, Buffer, string][] = [
+      ['another program’s database', other.serialize(), NOT_OURS],
+      ['a text file', Buffer.from('just some text, no database at all '.repeat(40)), 'file is not a database'],
+      ['nothing at all', Buffer.alloc(0), NOT_OURS],
+      ['a database holding only a table named meter', only.serialize(), NOT_OURS],
+      ['our database with a settings table of another shape',
+        altered(good, 'DROP TABLE settings; CREATE TABLE settings (name TEXT)'), NOT_OURS],
+      ['our database without the columns of a table', altered(good, 'DROP TABLE bills; CREATE TABLE bills (id INTEGER PRIMARY KEY)'), NOT_OURS],
+      ['our database with a spoiled page', spoilPage(good, rootPage(good, 'users')), DAMAGED_IMAGE],
     ];
     other.close();
-    const before = readdirSync(join(s.dataDir, 'backups')).sort();
-    for (const [bytes, message] of cases) {
+    only.close();
+    const beforeNames = backupNames();
+    for (const [what, bytes, message] of cases) {
       const r = await restore(bytes);
-      assert.equal(r.status, 200);
-      assert.deepEqual(r.json(), { error: message });
+      assert.deepEqual([r.status, r.json()], [200, { error: message }], what);
+      assert.equal(await shopName(), 'Test Shop', what);
+      assert.equal((await opCall(s.port, 'auth.me', {}, admin)).data.username, 'owner', what);
     }
-    assert.equal(await shopName(), 'Test Shop');
-    assert.deepEqual(readdirSync(join(s.dataDir, 'backups')).sort(), before);
+    assert.deepEqual(backupNames(), beforeNames);
+    assert.equal(readFile<{ integrity_check: string }>(dataFile(), 'PRAGMA integrity_check').integrity_check, 'ok');
+    assert.deepEqual(readdirSync(s.dataDir).filter((n) => n.includes('incoming')), []);
   });
 
   it('refuses anyone but an administrator before reading the file', async () => {
-    const image = (await raw(s.port, 'GET', '/api/backup', undefined, { Authorization: `Bearer ${admin}` })).body;
+    const image = await download();
     const manager = await addUser(s.port, admin, { name: 'M', username: 'boss2', role: 'manager' });
     for (const token of [null, manager]) {
       const r = await restore(image, token);
@@ -55,22 +85,53 @@ describe('restore from an uploaded file', () => {
     }
   });
 
-  it('replaces all data with a good image and keeps the previous data in the backup folder', async () => {
-    const image = (await raw(s.port, 'GET', '/api/backup', undefined, { Authorization: `Bearer ${admin}` })).body;
-    assert.equal((await opCall(s.port, 'settings.save', { shop_name: 'Changed Later' }, admin)).data.shop_name, 'Changed Later');
-    const later = await addUser(s.port, admin, { name: 'Later', username: 'later1', role: 'cashier' });
-
-    assert.deepEqual((await restore(image)).json(), { data: true });
-
-    assert.equal(await shopName(), 'Test Shop');
-    assert.equal((await opCall(s.port, 'auth.me', {}, admin)).data.username, 'owner'); // its session is in the image
-    assert.deepEqual(await opCall(s.port, 'lists.get', {}, later), { error: 'LOGIN: Please log in again.' });
+  it('replaces all data with a downloaded backup and keeps each replaced file under its own name', async () => {
+    const image = await download();
+    assert.deepEqual([image[18], image[19]], [1, 1], 'the download is an ordinary database file');
+    for (const name of ['Changed Once', 'Changed Twice']) {
+      assert.equal((await opCall(s.port, 'settings.save', { shop_name: name }, admin)).data.shop_name, name);
+      const later = await addUser(s.port, admin, { name: 'Later', username: `later${name.length}${name[8]}`, role: 'cashier' });
+      assert.deepEqual((await restore(image)).json(), { data: true });
+      assert.equal(await shopName(), 'Test Shop');
+      assert.equal((await opCall(s.port, 'auth.me', {}, admin)).data.username, 'owner'); // its session is in the image
+      assert.deepEqual(await opCall(s.port, 'lists.get', {}, later), { error: 'LOGIN: Please log in again.' });
+    }
     const dir = join(s.dataDir, 'backups');
-    const copies = readdirSync(dir).filter((n) => n.startsWith('auto-'));
-    assert.ok(copies.some((n) => shopNameIn(join(dir, n)) === 'Changed Later'), 'the data before the restore is kept');
+    const kept = backupNames().filter((n) => /^before-restore-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d(-\d+)?\.db$/.test(n));
+    assert.deepEqual(kept.map((n) => shopNameIn(join(dir, n))).sort(), ['Changed Once', 'Changed Twice']);
+    for (const n of kept) assert.deepEqual([...readFileSync(join(dir, n)).subarray(18, 20)], [1, 1], n);
     assert.ok(existsSync(join(dir, '.baseline')));
-    // the data file itself holds the restored data
+    assert.equal(shopNameIn(dataFile()), 'Test Shop');
+  });
+
+  it('takes a plain copy of a data file in log mode as well', async () => {
+    await opCall(s.port, 'settings.save', { shop_name: 'From The Data File' }, admin);
     await s.saveNow();
-    assert.equal(shopNameIn(join(s.dataDir, 'cylinder.db')), 'Test Shop');
+    const copy = readFileSync(dataFile());
+    assert.equal(copy[18], 2);
+    await opCall(s.port, 'settings.save', { shop_name: 'After The Copy' }, admin);
+    assert.deepEqual((await restore(copy)).json(), { data: true });
+    assert.equal(await shopName(), 'From The Data File');
+  });
+
+  it('lets requests that arrive during a restore wait, and every one of them is answered', async () => {
+    const image = await download();
+    const restoring = restore(image);
+    const answers = await Promise.all(Array.from({ length: 30 }, () => opCall(s.port, 'settings.get')));
+    assert.deepEqual((await restoring).json(), { data: true });
+    assert.deepEqual(answers.filter((a) => a.error), []);
+  });
+
+  it('the restored data file opens on the next start', async () => {
+    await s.close();
+    const again = await startServer({ port: 0, dataDir: s.dataDir, setupCode: SETUP_CODE, quiet: true, staticRoot: s.staticRoot });
+    try {
+      assert.equal(again.needsSetup(), false);
+      assert.equal(again.recovered(), null);
+      assert.equal((await opCall(again.port, 'settings.get')).data.shop_name, 'From The Data File');
+    } finally {
+      await again.close();
+    }
+    s = await tempServer(); // for after()
   });
 });

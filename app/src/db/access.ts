@@ -1,9 +1,11 @@
-// The one in-memory database of the server, and its trip to the data file 300 ms after the last change.
+// The data file, open in place in write-ahead-log mode: every write is on the disk before the call returns.
+// A helper thread checkpoints the log and takes images, so requests never wait for that work.
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { applySchema } from './schema.ts';
-import { saveDb } from '../safe-store/durable.ts';
+import { startHelper, type Helper } from './helper.ts';
+import { asRollbackImage } from '../safe-store/durable.ts';
 import { pick } from '../safe-store/pick.ts';
 
 export { checkPass, hashPass } from './passwords.ts';
@@ -11,20 +13,17 @@ export { checkPass, hashPass } from './passwords.ts';
 export type Value = number | string | bigint | Buffer | boolean | null | undefined;
 export type Row = Record<string, any>;
 
-export const SAVE_DELAY_MS = 300;
-/** A steady stream of changes would otherwise put the save off for as long as it lasts. */
-export const SAVE_CEILING_MS = 1000;
+/** How long a statement waits for the helper's checkpoint to let go of the file. */
+const BUSY_MS = 5000;
+/** The log file is cut back to this size whenever it starts over. */
+const WAL_LIMIT_BYTES = 4 * 1024 * 1024;
 
 let db: Database.Database | null = null;
 let dataFile: string | null = null;
+let helper: Helper | null = null;
 let depth = 0;
 let recoveredFrom: string | null = null;
 let statements = new Map<string, Database.Statement>();
-
-let quiet: ReturnType<typeof setTimeout> | null = null; // 300 ms after the last change
-let ceiling: ReturnType<typeof setTimeout> | null = null; // 1 s after the first change not yet saved
-let writing: Promise<void> | null = null; // the save on its way to the disk
-let queued: Promise<void> | null = null; // the one save allowed to wait behind it
 
 function conn(): Database.Database {
   if (!db) throw new Error('The database is not open.');
@@ -54,7 +53,7 @@ export function get<T = Row>(sql: string, params: readonly Value[] = []): T | un
 
 export function run(sql: string, params: readonly Value[] = []): { id: number; changes: number } {
   const r = prepared(sql).run(...bindable(params));
-  if (depth === 0) scheduleSave();
+  if (depth === 0) helper?.committed();
   return { id: Number(r.lastInsertRowid), changes: r.changes };
 }
 
@@ -85,72 +84,30 @@ export function tx<T>(fn: () => T): T {
     }
     throw err;
   }
-  scheduleSave();
+  helper?.committed();
   return result;
 }
 
-function cancelTimers(): void {
-  if (quiet) clearTimeout(quiet);
-  if (ceiling) clearTimeout(ceiling);
-  quiet = ceiling = null;
-}
-
-function scheduledSave(): void {
-  save().catch((err: Error) => console.error(`Save failed: ${err.message}`));
-}
-
-function scheduleSave(): void {
-  if (!dataFile) return;
-  if (quiet) clearTimeout(quiet);
-  quiet = setTimeout(scheduledSave, SAVE_DELAY_MS);
-  ceiling ??= setTimeout(scheduledSave, SAVE_CEILING_MS);
-}
-
-function writeImage(): Promise<void> {
-  if (!db || !dataFile) return Promise.resolve();
-  let image: Buffer;
+/** The settings of the live connection: commits forced to the disk, checkpoints left to the helper. */
+export function openFile(file: string): Database.Database {
+  const d = new Database(file);
   try {
-    // Taken synchronously, so it is always a state between two handlers.
-    image = db.serialize();
+    d.pragma(`busy_timeout = ${BUSY_MS}`);
+    if (d.pragma('journal_mode = WAL', { simple: true }) !== 'wal') throw new Error('The data file cannot keep a log.');
+    d.pragma('synchronous = FULL');
+    d.pragma('wal_autocheckpoint = 0');
+    d.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
+    return d;
   } catch (err) {
-    return Promise.reject(err);
+    d.close();
+    throw err;
   }
-  const p = saveDb(dataFile, image).finally(() => {
-    if (writing === p) writing = null;
-  });
-  writing = p;
-  return p;
 }
 
-/** Saves never overlap: a request during a save waits for it, then writes the state as it is by then. */
-function save(): Promise<void> {
-  cancelTimers();
-  if (queued) return queued;
-  if (!writing) return writeImage();
-  queued = writing
-    .catch(() => {})
-    .then(() => {
-      queued = null;
-      return writeImage();
-    });
-  return queued;
-}
-
-/** Completes when the present state of the database is on disk. */
-export function saveNow(): Promise<void> {
-  return save();
-}
-
-/** Completes when no save is running or waiting (a scheduled one may still come). */
-export async function settled(): Promise<void> {
-  while (writing || queued) await (queued ?? writing)!.catch(() => {});
-}
-
-function reset(): void {
-  cancelTimers();
-  db?.close();
+function forget(): void {
   db = null;
   dataFile = null;
+  helper = null;
   depth = 0;
   recoveredFrom = null;
   statements = new Map();
@@ -160,44 +117,76 @@ export interface OpenOptions {
   backupDirs?: readonly string[];
 }
 
-/** A database still open is dropped unsaved: a caller that wants it kept closes it first. */
+/** A database still open is closed first. */
 export async function open(file: string, opts: OpenOptions = {}): Promise<void> {
-  cancelTimers();
-  await settled();
-  reset();
+  await close();
   await mkdir(dirname(file), { recursive: true });
   const picked = await pick(file, opts.backupDirs ?? []);
-  const fresh = picked ? new Database(picked.bytes) : new Database(':memory:');
-  applySchema(fresh);
-  db = fresh;
+  const d = openFile(file);
+  try {
+    applySchema(d);
+  } catch (err) {
+    d.close();
+    throw err;
+  }
+  db = d;
   dataFile = file;
-  if (picked && picked.from !== file) {
+  helper = startHelper(file);
+  if (picked) {
     recoveredFrom = picked.from;
     console.log(`Data file was damaged; recovered from ${picked.from}`);
   }
-  await saveNow();
 }
 
 /** A fresh database with the whole schema that is never written anywhere: for tests. */
 export function openMemory(): void {
-  reset();
+  db?.close();
+  void helper?.stop();
+  forget();
   const fresh = new Database(':memory:');
   applySchema(fresh);
   db = fresh;
 }
 
+/** The data file as it stands, and the helper that works on it; for the other modules of the store. */
+export function live(): { file: string; helper: Helper } {
+  if (!db || !dataFile || !helper) throw new Error('The database is not open.');
+  return { file: dataFile, helper };
+}
+
+/** Every commit is already on the disk; this writes the log into the data file and empties it. */
+export async function saveNow(): Promise<void> {
+  if (!helper) return;
+  await helper.ask({ kind: 'checkpoint', mode: 'TRUNCATE' });
+}
+
+/** Writes the log into the data file, closes it and forgets it; any call until the next open fails. */
 export async function close(): Promise<void> {
   if (!db) return;
-  await saveNow();
-  reset();
+  const d = db;
+  const h = helper;
+  forget();
+  try {
+    await h?.ask({ kind: 'checkpoint', mode: 'TRUNCATE' });
+  } finally {
+    await h?.stop();
+    d.close();
+  }
 }
 
 export function recovered(): string | null {
   return recoveredFrom;
 }
 
-export function exportBuffer(): Buffer {
-  return conn().serialize();
+/**
+ * A consistent image of the database as an ordinary SQLite file, taken by the helper thread so requests go
+ * on meanwhile. A database only in memory (tests) is serialized directly.
+ */
+export async function exportBuffer(): Promise<Buffer> {
+  const d = conn();
+  if (!helper) return asRollbackImage(d.serialize());
+  const { bytes } = await helper.ask({ kind: 'image' });
+  return asRollbackImage(Buffer.from(bytes!.buffer, bytes!.byteOffset, bytes!.byteLength));
 }
 
 export const NOT_OURS = 'Not a Zorvan Cylinder POS backup.';
@@ -206,7 +195,7 @@ export const NOT_OURS = 'Not a Zorvan Cylinder POS backup.';
 export function validateBuffer(bytes: Buffer): void {
   let probe: Database.Database | undefined;
   try {
-    probe = new Database(bytes);
+    probe = new Database(asRollbackImage(Buffer.from(bytes)));
     const meter = probe.prepare("SELECT 1 FROM sqlite_master WHERE name = 'meter'").get();
     if (!meter) throw new Error(NOT_OURS);
   } finally {

@@ -1,7 +1,7 @@
 // Rotating daily and hourly copies in which an emptied database never pushes a full one out.
 import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { looksLikeDb, writeDurable } from './durable.ts';
+import { looksLikeDb, writeDurable, writeWhole, PART } from './durable.ts';
 import { localParts } from './local-time.ts';
 
 export const KEEP_DAILY = 30;
@@ -49,6 +49,17 @@ export async function keepLast(dir: string, pattern: RegExp, keep: number): Prom
   }
 }
 
+/** What a backup killed in the middle left behind; a part still being written is younger than this. */
+const STALE_PART_MS = 10 * 60 * 1000;
+
+async function dropStaleParts(dir: string, now: Date): Promise<void> {
+  for (const name of await readdir(dir)) {
+    if (!name.endsWith(PART)) continue;
+    const st = await stat(join(dir, name)).catch(() => null);
+    if (st?.isFile() && st.mtimeMs < now.getTime() - STALE_PART_MS) await unlink(join(dir, name)).catch(() => {});
+  }
+}
+
 /** `now` names the files and ends the week of the size comparison. */
 export async function backup(
   dir: string,
@@ -58,20 +69,21 @@ export async function backup(
 ): Promise<BackupResult> {
   if (!looksLikeDb(bytes)) return { written: [], small: false };
   await mkdir(dir, { recursive: true });
+  await dropStaleParts(dir, new Date());
   const { date, hour, minute } = localParts(now);
 
   const biggest = await biggestRecent(dir, now);
   if (biggest > SIZE_FLOOR && bytes.length < biggest * SMALL_RATIO) {
     const path = join(dir, `${prefix}${date}-${hour}${minute}-small.db`);
-    await writeDurable(path, bytes);
+    await writeWhole(path, bytes);
     await keepLast(dir, /-small\.db$/, KEEP_SMALL);
     return { written: [path], small: true };
   }
 
   const daily = join(dir, `${prefix}${date}.db`);
   const hourly = join(dir, `hourly-${date}-${hour}.db`);
-  await writeDurable(daily, bytes);
-  await writeDurable(hourly, bytes);
+  await writeWhole(daily, bytes);
+  await writeWhole(hourly, bytes);
   await keepLast(dir, new RegExp(`^${escape(prefix)}\\d{4}-\\d{2}-\\d{2}\\.db$`), KEEP_DAILY);
   await keepLast(dir, /^hourly-\d{4}-\d{2}-\d{2}-\d{2}\.db$/, KEEP_HOURLY);
   return { written: [daily, hourly], small: false };

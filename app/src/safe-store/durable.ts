@@ -1,13 +1,24 @@
-// Writes that survive a power cut: every byte forced to the disk before it replaces anything.
+// Writes that survive a power cut: every byte forced to the disk before it takes the place of anything.
 import { open, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 export const HEADER_BYTES = 512;
+/** Header bytes 18 and 19: the file format versions for writing and reading; 2 means write-ahead log. */
+const FORMAT_BYTES = [18, 19];
 
 export function looksLikeDb(bytes: Uint8Array): boolean {
   if (bytes.length < HEADER_BYTES) return false;
   return Buffer.from(bytes.buffer, bytes.byteOffset, SQLITE_HEADER.length).equals(SQLITE_HEADER);
+}
+
+/**
+ * An image of a database in write-ahead-log mode says so in its header, and SQLite then refuses to open the
+ * bytes on their own; marked as an ordinary (rollback journal) file it opens anywhere. Changes `bytes` itself.
+ */
+export function asRollbackImage<T extends Uint8Array>(bytes: T): T {
+  if (looksLikeDb(bytes)) for (const at of FORMAT_BYTES) if (bytes[at] === 2) bytes[at] = 1;
+  return bytes;
 }
 
 /** The first bytes of a file, enough for the header test; empty when it cannot be read. */
@@ -52,32 +63,21 @@ export async function syncDir(dir: string): Promise<void> {
   }
 }
 
-export const NOT_SAVING = 'Not saving: the database in memory does not look right.';
+/** Suffix of a file still being written; no reader of ours takes a name ending in it. */
+export const PART = '.part';
 
-type SaveStep = (file: string, bytes: Uint8Array) => Promise<void>;
-
-/** The steps of one save, in order; a power cut after any of them leaves a complete copy for `pick`. */
-export const SAVE_STEPS: readonly SaveStep[] = [
-  async (file, bytes) => {
-    await writeDurable(`${file}.tmp`, bytes);
-  },
-  async (file) => {
-    // A damaged data file is never moved, so it can never push a good .prev out.
-    if (!looksLikeDb(await readHead(file))) return;
-    try {
-      await unlink(`${file}.prev`).catch(() => {});
-      await rename(file, `${file}.prev`);
-    } catch {
-      // The data file stays where it is and the next step replaces it.
-    }
-  },
-  async (file) => {
-    await rename(`${file}.tmp`, file);
-    await syncDir(dirname(file));
-  },
-];
-
-export async function saveDb(file: string, bytes: Uint8Array): Promise<void> {
-  if (!looksLikeDb(bytes)) throw new Error(NOT_SAVING);
-  for (const step of SAVE_STEPS) await step(file, bytes);
+/**
+ * Writes the whole file under a temporary name and renames it when complete and on the disk, so the name
+ * never holds half a file, whatever moment the power goes.
+ */
+export async function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
+  const part = file + PART;
+  try {
+    await writeDurable(part, bytes);
+    await rename(part, file);
+  } catch (err) {
+    await unlink(part).catch(() => {});
+    throw err;
+  }
+  await syncDir(dirname(file));
 }

@@ -21,3 +21,8 @@ export function stamp(now: Date = new Date()): string {
   const { date, hour, minute } = localParts(now);
   return `${date}-${hour}-${minute}`;
 }
+
+/** The present local time as YYYY-MM-DD-HH-MM-SS. */
+export function stampSeconds(now: Date = new Date()): string {
+  return `${stamp(now)}-${String(now.getSeconds()).padStart(2, '0')}`;
+}

@@ -1,8 +1,10 @@
-// Chooses the image to open: the data file when it is good, else the newest good copy.
+// Chooses the file to open: the data file when it is good, else the newest good copy, which is then put in
+// its place. A damaged data file is set aside with its log files, never deleted.
 import { readdir, readFile, rename, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { looksLikeDb } from './durable.ts';
+import { asRollbackImage, looksLikeDb, readHead, writeWhole } from './durable.ts';
 import { stamp } from './local-time.ts';
 import { SUPPORT_CONTACT } from './support.ts';
 
@@ -13,10 +15,13 @@ export interface BackupFile {
   mtimeMs: number;
 }
 
+/** Where the data came from, when it was not the data file itself. */
 export interface Picked {
-  bytes: Buffer;
   from: string;
 }
+
+/** The files SQLite keeps beside a database in write-ahead-log mode. */
+export const LOG_FILES = ['-wal', '-shm'] as const;
 
 /** Every `.db` file of the folders, newest first; folders that are missing are skipped. */
 export async function listBackups(dirs: readonly string[]): Promise<BackupFile[]> {
@@ -36,23 +41,26 @@ export async function listBackups(dirs: readonly string[]): Promise<BackupFile[]
   return found.sort((a, b) => b.mtimeMs - a.mtimeMs);
 }
 
-/** True when SQLite opens the image and its catalogue lists at least one table. */
-export function isGoodImage(bytes: Buffer): boolean {
-  if (!looksLikeDb(bytes)) return false;
+/** good: SQLite opens it, its quick check passes and it has a table; empty: the same without a table. */
+type Verdict = 'good' | 'empty' | 'bad' | 'missing';
+
+/** Judges a file as SQLite sees it, its write-ahead log included; reading only, so nothing is changed. */
+export async function judgeFile(path: string): Promise<Verdict> {
+  const st = await stat(path).catch(() => null);
+  if (!st?.isFile()) return 'missing';
+  if (st.size === 0) return 'empty';
+  const head = await readHead(path);
+  if (!looksLikeDb(head)) return 'bad';
   let db: Database.Database | undefined;
   try {
-    db = new Database(bytes);
-    return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' LIMIT 1").get() !== undefined;
+    db = new Database(path, { readonly: true, fileMustExist: true });
+    if (db.pragma('quick_check', { simple: true }) !== 'ok') return 'bad';
+    return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' LIMIT 1").get() ? 'good' : 'empty';
   } catch {
-    return false;
+    return 'bad';
   } finally {
     db?.close();
   }
-}
-
-async function readGood(path: string): Promise<Buffer | null> {
-  const bytes = await readFile(path).catch(() => null);
-  return bytes && isGoodImage(bytes) ? bytes : null;
 }
 
 async function mtimeOf(path: string): Promise<number | null> {
@@ -67,10 +75,28 @@ export function damagedMessage(file: string): string {
   );
 }
 
-/** The image to open and where it came from, or null to start a new database. */
+/** A name beside `base` that no file has yet: base, base-2, base-3 … */
+export function freeName(base: string, ext = ''): string {
+  let name = base + ext;
+  for (let n = 2; existsSync(name); n++) name = `${base}-${n}${ext}`;
+  return name;
+}
+
+/** Renames the data file and its log files to cylinder.db.damaged-{stamp} (and its -wal, -shm). */
+async function setAside(file: string): Promise<void> {
+  const aside = freeName(`${file}.damaged-${stamp()}`);
+  for (const suffix of ['', ...LOG_FILES]) {
+    if (existsSync(file + suffix)) await rename(file + suffix, aside + suffix).catch(() => {});
+  }
+}
+
+/**
+ * Leaves a good database at `file`, or nothing there to start a new one. Gives where a copy came from when
+ * the data file was not good; fails with the damaged-file message when nothing good is left anywhere.
+ */
 export async function pick(file: string, extraDirs: readonly string[] = []): Promise<Picked | null> {
-  const own = await readGood(file);
-  if (own) return { bytes: own, from: file };
+  const own = await judgeFile(file);
+  if (own === 'good') return null;
 
   const beside: { path: string; mtimeMs: number }[] = [];
   for (const path of [`${file}.tmp`, `${file}.prev`]) {
@@ -81,16 +107,18 @@ export async function pick(file: string, extraDirs: readonly string[] = []): Pro
   const backups = await listBackups([join(dirname(file), 'backups'), ...extraDirs]);
   const candidates = [...beside, ...backups].map((c) => c.path);
 
-  const fileSize = (await stat(file).catch(() => null))?.size ?? null;
-  if (fileSize === null && candidates.length === 0) return null;
-
   for (const path of candidates) {
-    const bytes = await readGood(path);
+    if ((await judgeFile(path)) !== 'good') continue;
+    const bytes = await readFile(path).catch(() => null);
     if (!bytes) continue;
-    if (fileSize !== null) await rename(file, `${file}.damaged-${stamp()}`).catch(() => {});
-    return { bytes, from: path };
+    await setAside(file);
+    // the copy is only read, never moved: the backup stays where it was
+    await writeWhole(file, asRollbackImage(bytes));
+    return { from: path };
   }
 
-  if (fileSize !== null && fileSize > 0) throw new Error(damagedMessage(file));
+  if (own === 'bad') throw new Error(damagedMessage(file));
+  // a new database: log files left without their data file would be read into it
+  if (own === 'missing' && LOG_FILES.some((s) => existsSync(file + s))) await setAside(file);
   return null;
 }
