@@ -40,7 +40,7 @@ export interface RunningServer {
   saveNow(): Promise<void>;
   backupNow(): Promise<string[]>;
   /** The current database image (the desktop's "Save backup…"). */
-  image(): Buffer;
+  image(): Promise<Buffer>;
   /** One setting of the shop, empty when unset. */
   setting(key: string): string;
   /** The rotating backup written into `dir` with the daily files named by `prefix`; gives the paths written. */
@@ -98,7 +98,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     backupNow: () => exclusive(backups.now),
     image: exportBuffer,
     setting,
-    backupInto: (dir, prefix) => exclusive(async () => (await backup(dir, exportBuffer(), prefix)).written),
+    backupInto: (dir, prefix) => exclusive(async () => (await backup(dir, await exportBuffer(), prefix)).written),
     async close() {
       clearInterval(hourly);
       await new Promise<void>((done) => {

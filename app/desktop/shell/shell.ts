@@ -193,7 +193,7 @@ export async function startShell(deps: ShellDeps): Promise<RunningShell | null> 
       });
       if (!path) return;
       try {
-        await writeFile(path, srv.image());
+        await writeFile(path, await srv.image());
       } catch (err) {
         await tk.messageBox({ type: 'error', title: T.SAVE_TITLE, message: errorText(err) });
         return;
