@@ -67,7 +67,7 @@ describe('the bills screen', { skip: skipWithoutBrowser() }, () => {
     const page = await screen();
     await page.click(`#bPays tr[data-pay="${receiptNo}"]`);
     await page.waitForSelector('.bill-pop');
-    const items = await page.$$eval('.bill-pop .zb table', (ts) => ts[1].innerText.split('\n').map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean));
+    const items = await page.$$eval('.bill-pop .zb table', (ts) => (ts[1] as HTMLElement).innerText.split('\n').map((l: string) => l.replace(/\s+/g, ' ').trim()).filter(Boolean));
     assert.deepEqual(items.slice(1), ['Galla (Cash) 600', 'Easypaisa 401']);
     assert.equal(await page.isVisible('.bill-pop [data-a=cancel-pay]'), true);
     assert.doesNotMatch(await page.textContent('.bill-pop') ?? '', /Previous balance/, 'a list row carries no balance');
