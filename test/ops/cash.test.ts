@@ -7,6 +7,7 @@ import { accBalance } from '../../app/src/ops/postings.ts';
 import type { Ctx } from '../../app/src/ops/types.ts';
 import { KG45, GALLA, EASYPAISA, stockUp, rows } from '../support/selling.ts';
 import { checkBooks, refusedClean } from '../support/invariants.ts';
+import { runSteps, type Step } from '../support/sequence.ts';
 
 beforeEach(() => freshDb());
 
@@ -228,4 +229,74 @@ describe('plant drawers', () => {
     op('supplier.trip', { supplier_id: supplier, lines: [{ size_id: KG45, empty_sent: 0, filled_received: 2, rate: 12000 }], extra: 500 }, boss);
     assert.deepEqual(op('drawer.list', {}, boss).today, { kg: 135, rs: 36500, paid: 12000, filled: 3, empty: 2 });
   });
+});
+
+describe('random runs of the money operations', () => {
+  // Accounts, cash out and in, drawers, expenses, staff pay and plant trips paid from people's hands, mixed;
+  // after every step the books agree (transfers pair up, closes leave the counted amount, cancels net to zero)
+  // and a refusal leaves every row as it was.
+  for (const seed of [11, 4242, 90210]) {
+    test(`seed ${seed}: 250 random steps keep the books`, () => {
+      const boss = admin();
+      const manager = signIn('manager', { name: 'Manager', pin: '4321' });
+      const cashier = signIn('cashier', { name: 'Cashier' });
+      const boy = signIn('delivery', { name: 'Boy', salary: 18000, commission: 40 });
+      const people = [boss, manager, boy].map((c) => c.user!.id);
+      const supplier = op('supplier.save', { name: 'Plant' }, boss);
+      const hotelId = op('customer.save', { name: 'Hotel', kind: 'hotel', opening_due: 50000 }, boss);
+      stockUp(boss, KG45, 40, 40);
+      const accounts = () => rows('SELECT id FROM accounts').map((a) => a.id).concat([99]);
+      const persons = () => rows("SELECT id FROM accounts WHERE kind = 'person'").map((a) => a.id);
+      const drawers = () => rows('SELECT id FROM drawers').map((d) => d.id).concat([99]);
+
+      let clock = Date.parse('2025-03-10T04:00:00Z');
+      const refusals = runSteps(seed, 250, (r) => {
+        // time moves on, so drawers opened later see only their own rows
+        clock += r.int(0, 900) * 1000;
+        setClock(clock);
+        const who = r.pick([boss, boss, manager, manager, cashier]);
+        const amount = () => (r.chance(0.1) ? r.pick([0, -5]) : r.pick([r.int(1, 400) * 25, r.int(1, 9999) / 100]));
+        const call = (name: string, p: Record<string, unknown>, ctx = who): Step =>
+          [`${ctx.user!.name}: ${name} ${JSON.stringify(p)}`, () => op(name, p, ctx)];
+        const acc = () => r.pick(accounts());
+        const roll = r.int(1, 100);
+        if (roll <= 10) return call('payment.save', { customer_id: hotelId, pay: [{ account_id: acc(), amount: amount() }] });
+        if (roll <= 20) return call('account.transfer', { from: acc(), to: acc(), amount: amount(), note: 'r' });
+        if (roll <= 26) return call('account.close', { account_id: acc(), counted: r.chance(0.2) ? undefined : r.int(0, 5000) });
+        if (roll <= 34) return call('cash.out', { user_id: r.pick(people), from: r.pick([GALLA, EASYPAISA]), amount: amount() });
+        if (roll <= 40) return call('cash.in', { account_id: r.pick([...persons(), GALLA]), amount: amount() });
+        if (roll <= 50) return call('drawer.open', { user_id: r.pick(people), amount: amount(), note: 'plant' });
+        if (roll <= 58) {
+          const byAccount = r.chance(0.4);
+          return call('drawer.close', byAccount ? { account_id: r.pick([...persons(), GALLA]), amount: amount() }
+            : { id: r.pick(drawers()), amount: r.chance(0.3) ? 0 : amount() });
+        }
+        if (roll <= 66) {
+          const from = r.pick([...persons(), GALLA]);
+          return call('supplier.trip', { supplier_id: supplier, lines: [{ size_id: KG45, empty_sent: r.int(0, 2), filled_received: r.int(0, 2), rate: 9000 }],
+            pay: r.chance(0.7) ? [{ account_id: from, amount: r.int(0, 2) * 9000 }] : [] }, boss);
+        }
+        if (roll <= 72) return call('supplier.pay', { supplier_id: supplier, pay: [{ account_id: r.pick([...persons(), GALLA]), amount: amount() }], note: r.pick(['', 'Trip #1']) }, boss);
+        if (roll <= 80) return call('expense.save', { amount: amount(), account_id: r.chance(0.3) ? undefined : acc(), note: 'r' });
+        if (roll <= 86) {
+          const ids = rows('SELECT id FROM expenses').map((e) => e.id).concat([99]);
+          return call('expense.void', { id: r.pick(ids), ...(r.chance(0.5) ? { approve_pin: r.pick(['4321', '0000']) } : {}) });
+        }
+        if (roll <= 92) return call('staff.move', { user_id: r.pick(people), kind: r.pick(['advance', 'salary', 'bonus', 'x']), amount: amount(), account_id: acc() });
+        if (roll <= 96) return call('handover.save', { user_id: boy.user!.id, amount: amount() });
+        return call('bill.hotel', { customer_id: hotelId, lines: [{ size_id: KG45, given: r.int(0, 2), taken: r.int(0, 1) }], pay: [{ account_id: GALLA, amount: r.int(0, 3) * 1000 }] }, boy);
+      });
+      assert.ok(refusals < 250 * 0.5, `seed ${seed}: ${refusals} of 250 steps refused`);
+      const count = (sql: string) => rows(sql)[0].n;
+      assert.ok(count("SELECT COUNT(*) AS n FROM drawers WHERE status = 'closed'") > 2, `seed ${seed}: hardly any drawer closed`);
+      assert.ok(count("SELECT COUNT(*) AS n FROM money WHERE kind = 'close_adjust'") > 2, `seed ${seed}: hardly any day close`);
+      assert.ok(count('SELECT COUNT(*) AS n FROM expenses WHERE void = 1') > 1, `seed ${seed}: hardly any expense cancelled`);
+      // an open drawer's live figures agree with its account: balance = start + taken − spent (top-ups in, no transfers out)
+      for (const d of op('drawer.list', {}, boss).open) {
+        const out = rows("SELECT COALESCE(SUM(-amount), 0) AS s FROM money WHERE account_id = ? AND kind = 'transfer' AND amount < 0 AND created_at >= ?", [d.acc_id, d.opened_at])[0].s;
+        const inOther = rows("SELECT COALESCE(SUM(amount), 0) AS s FROM money WHERE account_id = ? AND amount > 0 AND created_at >= ?", [d.acc_id, d.opened_at])[0].s;
+        assert.ok(Math.abs(d.balance - (d.start_bal + inOther - d.spent - out)) < 0.005, `seed ${seed}: drawer ${d.drawer_no} figures`);
+      }
+    });
+  }
 });
