@@ -264,12 +264,17 @@ function holdingChecks(): string[] {
   return out;
 }
 
-/** Plant trips: the bill is its lines plus extra, the due what was not paid, paid the trip's payments; each payment left its account. */
+/**
+ * Plant trips: the bill is its lines plus extra, the due what was not paid, paid the trip's payments; each payment left its account.
+ * A trip's own payments are those whose money row carries "T{no}": a later payment may be noted "Trip #{no}" too.
+ */
 function supplierChecks(): string[] {
   const out: string[] = [];
   for (const t of all<{ trip_no: number; supplier_id: number; total: number; paid: number; due: number; extra: number; lines: number; pays: number }>(
     `SELECT t.*, (SELECT COALESCE(SUM(amount), 0) FROM supplier_trip_lines WHERE trip_id = t.id) AS lines,
-            (SELECT COALESCE(SUM(amount), 0) FROM supplier_payments WHERE supplier_id = t.supplier_id AND note = 'Trip #' || t.trip_no) AS pays
+            (SELECT COALESCE(SUM(p.amount), 0) FROM supplier_payments p
+              WHERE p.supplier_id = t.supplier_id AND EXISTS (SELECT 1 FROM money m
+                    WHERE m.kind = 'supplier' AND m.ref_id = p.id AND m.ref_no = 'T' || t.trip_no)) AS pays
        FROM supplier_trips t`)) {
     const name = `trip #${t.trip_no}`;
     if (!near(t.total, t.lines + t.extra)) out.push(`${name}: total ${t.total}, lines ${t.lines} + extra ${t.extra}`);
