@@ -110,7 +110,7 @@ const COUNTER: Record<string, string> = {
   'Waiting': 'انتظار میں',
   'kg left': 'کلو باقی',
   'sold': 'فروخت',
-  'Next ▶': 'اگلا ▶',
+  'Next ▶': 'اگلا ◀',
   'Put cylinder': 'سلنڈر لگائیں',
   'Correct gas': 'گیس درست کریں',
   'Take off': 'اتاریں',
@@ -142,7 +142,7 @@ const COUNTER: Record<string, string> = {
   'Gas (kg)': 'گیس (کلو)',
   'Fill gas & add to bill': 'گیس بھریں اور بل میں ڈالیں',
   "Set today's rate first": 'پہلے آج کا ریٹ لگائیں',
-  'Not enough gas on the meter. Press Next ▶ to put a new cylinder.': 'میٹر پر کافی گیس نہیں۔ نیا سلنڈر لگانے کے لیے اگلا ▶ دبائیں۔',
+  'Not enough gas on the meter. Press Next ▶ to put a new cylinder.': 'میٹر پر کافی گیس نہیں۔ نیا سلنڈر لگانے کے لیے اگلا ◀ دبائیں۔',
   'Next cylinder goes on automatically.': 'اگلا سلنڈر خود بخود لگ جائے گا۔',
   'Current bill': 'موجودہ بل',
   'Bill + wasooli in one place': 'بل اور وصولی ایک جگہ',
@@ -164,6 +164,10 @@ const COUNTER: Record<string, string> = {
   'Choose the customer from the list.': 'فہرست سے گاہک چنیں۔',
   'Enter the amount received.': 'وصول شدہ رقم لکھیں۔',
   'Retry': 'دوبارہ کوشش کریں',
+  'OK': 'ٹھیک ہے',
+  'Gas': 'گیس',
+  'Change returned': 'واپس دیے',
+  'Menu': 'مینو',
 };
 
 globalThis.UR = Object.assign({}, globalThis.UR, NAV, ROLES, FRAME, COUNTER);

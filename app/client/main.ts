@@ -33,7 +33,7 @@ function drawShell(): void {
   <div class="drawer-back" data-a="drawer"></div>
   <div class="main">
     <header class="top">
-      <button type="button" class="icon-btn menu-btn" data-a="drawer" aria-label="Menu">${App.icon('menu')}</button>
+      <button type="button" class="icon-btn menu-btn" data-a="drawer" aria-label="${t('Menu')}">${App.icon('menu')}</button>
       <h1 id="pageTitle"></h1>
       ${App.has('shop.rate') ? html`<form class="rate-form" id="rateForm"><label><span class="hide-s">${t('Rate / kg')}</span>
         <input name="rate" type="number" inputmode="decimal" step="0.01" min="1" value="${st.rate_kg}" class="num"></label>

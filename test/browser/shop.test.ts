@@ -226,11 +226,20 @@ describe('the shop counter', { skip: skipWithoutBrowser() }, () => {
     await addGas(page, 'rs', '1500');
     await page.fill('#custName', 'Hotel Shinwari');
     await payCash(page, '0');
+    // closing the PIN popup by Escape or the backdrop cancels the sale and leaves the counter working
+    for (const close of [() => page.keyboard.press('Escape'), () => page.mouse.click(5, 5)]) {
+      await page.keyboard.press('F9');
+      await page.waitForSelector('.pin-in');
+      assert.equal(await toast(page, close), 'Cancelled');
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLButtonElement>('#saveBtn, #savePrintBtn')].every((b) => !b.disabled));
+      assert.equal(await page.$$eval('.cart-line', (l) => l.length), 1);
+    }
     await page.keyboard.press('F9');
     await page.waitForSelector('.pin-in');
     assert.equal(await text(page, '.ask.pin p'), 'Hotel Shinwari ki udhaar had Rs 1000 se zyada. Manager ka PIN chahiye.');
-    await page.fill('.pin-in', '4321');
-    assert.match(await toast(page, () => page.click('.ask.pin button[type=submit]')), /^Bill saved #\d+$/);
+    // typed the moment the popup shows, ended with Enter: the keyboard alone
+    await page.keyboard.type('4321');
+    assert.match(await toast(page, () => page.keyboard.press('Enter')), /^Bill saved #\d+$/);
     const list = await app.ok('bill.list', { q: 'Hotel Shinwari' }, boss);
     assert.deepEqual(list.bills.map((b: { due: number }) => b.due), [1500]);
     await page.context().close();

@@ -86,38 +86,91 @@ describe('client widgets in the browser', { skip: skipWithoutBrowser() }, () => 
     assert.deepEqual(await get(), [{ account_id: 2, amount: 200, ref: 'b' }]);
   });
 
-  it('popups: Escape leaves a question unanswered; the PIN popup gives back the popup it covered', async () => {
-    await page.evaluate(() => {
-      (window as any).answer = 'pending';
-      App.ask('Add expense', [
-        { name: 'amount', label: 'Amount (Rs)', type: 'number', value: 250 },
-        { name: 'cat', label: 'Category', type: 'select', options: [[1, 'Kiraya'], [2, '<b>Bijli</b>']], value: '2' },
-        { name: 'paid', label: 'Paid', type: 'checkbox' },
-      ]).then((v) => { (window as any).answer = v; });
-    });
-    assert.equal(await page.inputValue('#modalBox [name=cat]'), '2');
-    assert.equal(await page.textContent('#modalBox [name=cat] option[value="2"]'), '<b>Bijli</b>');
+  /** Opens a popup by the expression and keeps its answer in window.answer ('pending' until it comes). */
+  const opened = (call: string) => page.evaluate(`window.answer = 'pending';
+    ${call}.then((v) => { window.answer = v === undefined ? 'nothing' : v; }); undefined`);
+  const answer = () => page.evaluate(() => (window as any).answer);
+  const backdrop = () => page.mouse.click(5, 5);
+
+  it('popups: every way of closing answers the call (ask nothing, confirm false, PIN nothing)', async () => {
+    const cases: [how: string, call: string, close: () => Promise<unknown>, want: unknown][] = [
+      ['ask, Escape', "App.ask('Add expense', [{ name: 'amount', label: 'Amount (Rs)', type: 'number' }])", () => page.keyboard.press('Escape'), 'nothing'],
+      ['ask, backdrop', "App.ask('Add expense', [{ name: 'amount', label: 'Amount (Rs)', type: 'number' }])", backdrop, 'nothing'],
+      ['ask, Close', "App.ask('Add expense', [])", () => page.click('#modalBox [data-a=close]'), 'nothing'],
+      ['confirm, Escape', "App.confirm('Cancel this order?')", () => page.keyboard.press('Escape'), false],
+      ['confirm, backdrop', "App.confirm('Cancel this order?')", backdrop, false],
+      ['PIN, Escape', "App.askPin('Wasooli cancel. Manager ka PIN chahiye.')", () => page.keyboard.press('Escape'), 'nothing'],
+      ['PIN, backdrop', "App.askPin('Wasooli cancel. Manager ka PIN chahiye.')", backdrop, 'nothing'],
+      ['ask replaced by another popup', "App.ask('Add expense', [])", () => page.evaluate(() => App.modal(App.html`<p>other</p>`)), 'nothing'],
+    ];
+    for (const [how, call, close, want] of cases) {
+      await opened(call);
+      assert.equal(await answer(), 'pending', how);
+      await close();
+      await page.waitForFunction(() => (window as any).answer !== 'pending', undefined, { timeout: 2000 }).catch(() => {});
+      assert.deepEqual(await answer(), want, how);
+    }
     await page.keyboard.press('Escape');
     assert.equal(await page.isVisible('#modal'), false);
-    assert.equal(await page.evaluate(() => (window as any).answer), 'pending');
 
-    await page.evaluate(() => {
-      App.ask('Add expense', [{ name: 'amount', label: 'Amount (Rs)', type: 'number' }, { name: 'paid', label: 'Paid', type: 'checkbox' }])
-        .then((v) => { (window as any).answer = v; });
-    });
+    // an operation that asks for a PIN fails with "Cancelled" when the PIN popup is closed by Escape
+    await page.route('**/api/op', (route) => route.fulfill({ contentType: 'application/json', body: '{"error":"NEED_PIN:Rafiq ki udhaar had Rs 1000 se zyada. Manager ka PIN chahiye."}' }));
+    await opened("App.api('bill.shop', {}).catch((e) => 'failed: ' + e.message)");
+    await page.waitForSelector('.pin-in');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (window as any).answer !== 'pending');
+    assert.equal(await answer(), 'failed: Cancelled');
+    await page.unroute('**/api/op');
+  });
+
+  it('popups: the PIN popup gives back the popup it covered, still waiting for its own answer', async () => {
+    await opened("App.ask('Add expense', [{ name: 'amount', label: 'Amount (Rs)', type: 'number' }, { name: 'paid', label: 'Paid', type: 'checkbox' }])");
     await page.fill('#modalBox [name=amount]', '99');
-    await page.evaluate(() => { App.askPin('Wasooli cancel. Manager ka PIN chahiye.').then((p) => { (window as any).pin = p; }); });
+    await page.evaluate(() => { App.askPin('Wasooli cancel. Manager ka PIN chahiye.').then((p) => { (window as any).pin = p ?? 'nothing'; }); });
+    await page.keyboard.press('Escape');
+    assert.equal(await page.evaluate(() => (window as any).pin), 'nothing');
+    assert.equal(await page.inputValue('#modalBox [name=amount]'), '99', 'the covered form is back as it was');
+    assert.equal(await answer(), 'pending');
+    await page.evaluate(() => { App.askPin('Again. Manager ka PIN chahiye.').then((p) => { (window as any).pin = p; }); });
     await page.fill('form.pin input', '4321');
     await page.click('form.pin button[type=submit]');
     assert.equal(await page.evaluate(() => (window as any).pin), '4321');
-    assert.equal(await page.inputValue('#modalBox [name=amount]'), '99', 'the covered form is back as it was');
     await page.press('#modalBox [name=amount]', 'Enter');
-    assert.deepEqual(await page.evaluate(() => (window as any).answer), { amount: '99' });
+    assert.deepEqual(await answer(), { amount: '99' });
 
-    await page.evaluate(() => { App.confirm('Cancel this order?').then((v) => { (window as any).yes = v; }); });
+    await opened("App.ask('Add expense', [{ name: 'cat', label: 'Category', type: 'select', options: [[1, 'Kiraya'], [2, '<b>Bijli</b>']], value: '2' }])");
+    assert.equal(await page.inputValue('#modalBox [name=cat]'), '2');
+    assert.equal(await page.textContent('#modalBox [name=cat] option[value="2"]'), '<b>Bijli</b>');
+    await page.keyboard.press('Escape');
+    await opened("App.confirm('Cancel this order?')");
     assert.equal(await page.textContent('#modalBox .pre'), 'Cancel this order?');
-    await page.click('#modalBox [data-a=no]');
-    assert.equal(await page.evaluate(() => (window as any).yes), false);
+    await page.click('#modalBox [data-a=yes]');
+    assert.equal(await answer(), true);
+  });
+
+  it('popups: the keyboard is in the popup the moment it opens, and keys never reach the page behind', async () => {
+    await page.evaluate(() => {
+      document.getElementById('view')!.innerHTML = '<input id="behind" value="">';
+      (window as any).pageKeys = 0;
+      document.addEventListener('keydown', () => { (window as any).pageKeys++; });
+    });
+    await page.focus('#behind');
+    await opened("App.askPin('Manager ka PIN chahiye.')");
+    await page.keyboard.type('4321');
+    assert.equal(await page.inputValue('.pin-in'), '4321');
+    // focus pushed back behind the popup: the next keys still go into it, F9 and Enter go nowhere
+    await page.focus('#behind');
+    await page.keyboard.type('5');
+    await page.focus('#behind');
+    await page.keyboard.press('F9');
+    await page.focus('#behind');
+    await page.keyboard.press('Enter');
+    assert.deepEqual([await page.inputValue('.pin-in'), await page.inputValue('#behind'), await answer()], ['43215', '', 'pending']);
+    const keysBehind = await page.evaluate(() => (window as any).pageKeys);
+    await page.keyboard.press('Escape');
+    assert.equal(await answer(), 'nothing');
+    // the keys typed inside the popup reached the page's listeners; none aimed behind it did
+    assert.equal(keysBehind, 4);
   });
 
   it('stacked tables label each cell with its heading and become label/value lines on a phone', async () => {

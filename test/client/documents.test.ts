@@ -60,7 +60,7 @@ test('a walk-in shop bill: gas and part rows, nothing received, no balances', ()
 test('a hotel bill: the cylinders table holds every cylinder line, the items only those that gave cylinders', () => {
   const bill: PrintRecord = {
     bill_no: 1002, created_at: '2025-03-10 09:30:00', kind: 'hotel', customer_name: 'Al-Madina Hotel', customer_id: 7,
-    phone: '0301-7654321', total: 24000, due: 14000, deposit: -2000, balance: 20000, hold: { 1: 4, 2: 3 },
+    phone: '0301-7654321', total: 24000, due: 14000, deposit: -2000, balance: 21000, balance_after: 20000, hold: { 1: 4, 2: 3 },
     pays: [{ name: 'Galla', amount: 10000, ref: '' }],
     lines: [
       { kind: 'cyl', name: '2 × 45 kg filled, 1 × 45 kg empty back', size_id: 1, qty: 2, given: 2, taken: 1, hold_before: 3, rate: 12000, amount: 24000 },
@@ -109,7 +109,7 @@ test('a wasooli receipt: previous balance is balance + amount; an Urdu bill runs
 
 test('receipt lines of a bill with split payment, udhaar and a cancelled mark', () => {
   const bill: PrintRecord = {
-    ...walkIn, customer_name: 'Rafiq', customer_id: 9, balance: 663, void: 1,
+    ...walkIn, customer_name: 'Rafiq', customer_id: 9, balance: 0, balance_after: 663, void: 1,
     pays: [{ name: 'Galla', amount: 500, ref: '' }, { name: 'Easypaisa', amount: 500, ref: 'TX1' }], due: 663,
   };
   assert.deepEqual(receiptLines(bill, ctx({ receipt_footer: 'Shukriya!' })), [
@@ -121,6 +121,47 @@ test('receipt lines of a bill with split payment, udhaar and a cancelled mark', 
     ['rb', 'Balance', 'Rs 663'], ['hr', ''], ['c', '*** Cancelled ***'],
     ['hr', ''], ['c', 'Shukriya!'], ['c', 'Made by Zorvan'],
   ]);
+});
+
+test('a bill prints the balances of its own day: change, wasooli, and a reprint long after', () => {
+  const gahak = { ...walkIn, customer_name: 'Rafiq', customer_id: 9 };
+  const cases: { name: string; rec: PrintRecord; sums: string[][]; receipt: string[] }[] = [
+    { name: 'a 1,000 bill paid 1,500, 200 of it for old udhaar, printed at the sale',
+      rec: { ...gahak, total: 1000, due: 0, pays: [{ name: 'Galla', amount: 1000 }], change: 300, wasooli: 200, balance: 0, balance_after: 0 },
+      sums: [['Total amount', '1,000'], ['Received · Galla', '1,000'], ['Balance of this bill', '0'], ['Paid to old udhaar', '200'],
+        ['Change returned', '300'], ['Previous balance', '200'], ['Total balance', '0']],
+      receipt: ['Galla: Rs 1,000', 'Paid to old udhaar: Rs 200', 'Change returned: Rs 300', 'Balance: Rs 0'] },
+    { name: 'the same bill reprinted later: no change known, the wasooli and the balances as they were',
+      rec: { ...gahak, total: 1000, due: 0, pays: [{ name: 'Galla', amount: 1000 }], wasooli: 200, balance: -300, balance_after: 0 },
+      sums: [['Total amount', '1,000'], ['Received · Galla', '1,000'], ['Balance of this bill', '0'], ['Paid to old udhaar', '200'],
+        ['Previous balance', '200'], ['Total balance', '0']],
+      receipt: ['Galla: Rs 1,000', 'Paid to old udhaar: Rs 200', 'Balance: Rs 0'] },
+    { name: 'an udhaar bill reprinted after the customer paid more than he owed',
+      rec: { ...gahak, total: 1000, due: 400, pays: [{ name: 'Galla', amount: 600 }], wasooli: 0, balance: -300, balance_after: 700 },
+      sums: [['Total amount', '1,000'], ['Received · Galla', '600'], ['Balance of this bill', '400'],
+        ['Previous balance', '300'], ['Total balance', '700']],
+      receipt: ['Galla: Rs 600', 'Udhaar: Rs 400', 'Balance: Rs 700'] },
+    { name: 'a bill saved before balances were kept with bills prints none',
+      rec: { ...gahak, total: 1000, due: 400, pays: [{ name: 'Galla', amount: 600 }], balance: -300, balance_after: null },
+      sums: [['Total amount', '1,000'], ['Received · Galla', '600'], ['Balance of this bill', '400']],
+      receipt: ['Galla: Rs 600', 'Udhaar: Rs 400'] },
+  ];
+  for (const c of cases) {
+    const rec = { ...c.rec, lines: [{ kind: 'part', name: 'Stove', qty: 1, rate: 1000, amount: 1000 }] };
+    assert.deepEqual(rows(billHtml(rec, ctx()).s, 'zsum'), c.sums, c.name);
+    const text = receiptText(receiptLines(rec, ctx())).split('\n');
+    assert.deepEqual(text.slice(text.indexOf('Total: Rs 1,000') + 1, text.lastIndexOf('----------------')), c.receipt, c.name);
+  }
+});
+
+test('a gas line reads the same on every paper: its kg with the one kg format, and its rate', () => {
+  const rec: PrintRecord = { ...walkIn, total: 1500, due: 0, pays: [{ name: 'Galla', amount: 1500 }],
+    lines: [{ kind: 'gas', name: 'Gas 4.839 kg @ 310/kg', kg: 4.839, qty: 4.839, rate: 310, amount: 1500 }] };
+  assert.deepEqual(rows(billHtml(rec, ctx()).s, 'zit')[1], ['4.84 kg', 'Gas (310/kg)', '', '1,500']);
+  assert.deepEqual(receiptLines(rec, ctx()).filter((l) => l[0] === 'r')[0], ['r', 'Gas 4.84 kg @ 310/kg', 'Rs 1,500']);
+  assert.match(receiptText(receiptLines(rec, ctx())), /^Gas 4\.84 kg @ 310\/kg: Rs 1,500$/m);
+  const urdu = receiptLines(rec, ctx({}, (s) => ({ Gas: 'گیس' } as Record<string, string>)[s] ?? s));
+  assert.equal(urdu.filter((l) => l[0] === 'r')[0][1], 'گیس 4.84 kg @ 310/kg');
 });
 
 test('printed pages carry 1 to 3 copies and escape customer texts', () => {

@@ -2,7 +2,7 @@
 // signatures. Pure: settings, translation and size lookup come in through `DocCtx`.
 import { Html, esc, html, raw } from './html.ts';
 import { rs, kg, dt, printCopies, printFont } from './format.ts';
-import { hasCustomer, type DocCtx } from './receipt.ts';
+import { billBalances, type DocCtx } from './receipt.ts';
 import type { PrintLine, PrintRecord } from './types.ts';
 
 /** The bill document's own Urdu labels; it does not follow the device's language. */
@@ -13,7 +13,7 @@ export const BILL_UR: Record<string, string> = {
   'Cylinders': 'سلنڈر کا حساب', 'Size': 'سائز', 'Before': 'پہلے', 'Filled given': 'بھرے دیے',
   'Empty taken': 'خالی اٹھائے', 'Remaining': 'رہ گئے', 'Signature': 'دستخط', 'Receiver signature': 'دستخط وصول کنندہ',
   'Security deposit': 'سیکیورٹی', 'Wasooli receipt': 'وصولی رسید', 'Bill': 'بل', 'filled cylinder': 'سلنڈر بھرے',
-  'Gas': 'گیس', 'Cancelled': 'منسوخ', 'Walk-in': 'نقد گاہک',
+  'Gas': 'گیس', 'Cancelled': 'منسوخ', 'Walk-in': 'نقد گاہک', 'Paid to old udhaar': 'پرانے ادھار میں جمع',
 };
 
 export function billLabel(en: string, lang: string, t: (s: string) => string): string {
@@ -67,6 +67,13 @@ ${narrow
 }
 
 const amt = (v: unknown) => rs(v).replace('Rs ', '');
+
+/** A wasooli receipt's balances: the caller adds the balance after it. */
+function receiptBalances(rec: PrintRecord): { before: number; after: number } | null {
+  const after = Number(rec.balance);
+  if (typeof rec.balance !== 'number' || !Number.isFinite(after)) return null;
+  return { before: after + (Number(rec.amount) || 0), after };
+}
 const n = (v: unknown) => html`<span class="zn">${v}</span>`;
 const nonZero = (v: unknown) => Math.abs(Number(v) || 0) > 0;
 const withRef = (name: unknown, ref: unknown) => String(name ?? '') + (ref ? ` (${ref})` : '');
@@ -143,17 +150,15 @@ export function billHtml(rec: PrintRecord, ctx: DocCtx): Html {
     if (pays.length) for (const p of pays) sums.push(sum(html`${L('Received')} · ${own(withRef(p.name, p.ref))}`, p.amount));
     else sums.push(sum(L('Received'), 0));
     sums.push(sum(L('Balance of this bill'), rec.due ?? 0, 'zbold'));
+    if (nonZero(rec.wasooli)) sums.push(sum(L('Paid to old udhaar'), rec.wasooli));
     if (nonZero(rec.change)) sums.push(sum(L('Change returned'), rec.change));
     if (nonZero(rec.deposit)) {
       const d = Number(rec.deposit);
       sums.push(sum(`${L('Security deposit')} ${d > 0 ? '+' : '\u2212'}`, Math.abs(d)));
     }
   }
-  const bal = Number(rec.balance);
-  if (typeof rec.balance === 'number' && Number.isFinite(bal) && (wasooli || hasCustomer(rec))) {
-    const before = wasooli ? bal + (Number(rec.amount) || 0) : bal - (Number(rec.due) || 0);
-    sums.push(sum(L('Previous balance'), before), sum(L('Total balance'), bal, 'zbig'));
-  }
+  const bal = wasooli ? receiptBalances(rec) : billBalances(rec);
+  if (bal) sums.push(sum(L('Previous balance'), bal.before), sum(L('Total balance'), bal.after, 'zbig'));
 
   return html`<div class="zb"${raw(lang === 'ur' ? ' dir="rtl" lang="ur"' : ' dir="ltr"')}>${head}${headTable}${items}${cylinders}
     <table class="zsum">${sums}</table>

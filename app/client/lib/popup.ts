@@ -30,65 +30,109 @@ export function toastAct(msg: unknown, label: string | undefined, action: () => 
   showStrip([span, b], false, ms);
 }
 
-// Content of a popup that the PIN popup covered; it comes back when the PIN popup goes.
-let covered: { nodes: Node[]; wide: boolean } | null = null;
+/**
+ * Every way a popup goes (a button, the backdrop, Escape, another popup in its place) settles the call
+ * that opened it: `dismiss` gives that call its "no answer", so nothing waits for ever.
+ */
+let dismiss: (() => void) | null = null;
+
+interface Covered { nodes: Node[]; wide: boolean; dismiss: (() => void) | null }
+// The popup that the PIN popup covered; it comes back, still waiting for its answer, when the PIN popup goes.
+let covered: Covered | null = null;
 
 export function isOpen(): boolean {
   return !el('modal').classList.contains('hide');
 }
 
-export function modal(content: Html | Node, wide = false): HTMLElement {
-  covered = null;
+const FIRST_FIELD = 'input:not([type=checkbox]):not([type=radio]):not([type=hidden]),select,textarea';
+
+/** The popup's first field, else its first button: where the keyboard goes. */
+function focusInside(box: HTMLElement): void {
+  const f = box.querySelector<HTMLElement>(FIRST_FIELD) ?? box.querySelector<HTMLElement>('button,a[href]');
+  f?.focus();
+}
+
+function show(content: Html | Node | Node[], wide: boolean): HTMLElement {
   const back = el('modal');
   const box = el('modalBox');
-  if (isHtml(content)) box.innerHTML = content.s;
+  if (Array.isArray(content)) box.replaceChildren(...content);
+  else if (isHtml(content)) box.innerHTML = content.s;
   else box.replaceChildren(content);
   box.classList.toggle('wide', !!wide);
   back.classList.remove('hide');
   box.scrollTop = 0;
-  if (!/Mobi/.test(navigator.userAgent)) {
-    setTimeout(() => {
-      const f = box.querySelector<HTMLElement>('input:not([type=checkbox]):not([type=radio]):not([type=hidden]),select,textarea');
-      f?.focus();
-    }, 50);
-  }
+  // at once, so keys typed the moment it opens land in it; phones would pop their keyboard up
+  if (!/Mobi/.test(navigator.userAgent)) focusInside(box);
+  return box;
+}
+
+/** Takes the pending answers of what is open now, to be given once the new content stands. */
+function takeDismissals(): (() => void)[] {
+  const out = [dismiss, covered?.dismiss].filter((f): f is () => void => !!f);
+  dismiss = null;
+  covered = null;
+  return out;
+}
+
+export function modal(content: Html | Node, wide = false, onDismiss?: () => void): HTMLElement {
+  const gone = takeDismissals();
+  const box = show(content, wide);
+  dismiss = onDismiss ?? null;
+  for (const f of gone) f();
   return box;
 }
 
 export function closeModal(): void {
-  const box = el('modalBox');
+  const gone = dismiss;
+  dismiss = null;
   if (covered) {
     const c = covered;
     covered = null;
-    box.replaceChildren(...c.nodes);
-    box.classList.toggle('wide', c.wide);
-    return;
+    show(c.nodes, c.wide);
+    dismiss = c.dismiss;
+  } else {
+    el('modal').classList.add('hide');
+    const box = el('modalBox');
+    box.replaceChildren();
+    box.classList.remove('wide');
   }
-  el('modal').classList.add('hide');
-  box.replaceChildren();
-  box.classList.remove('wide');
+  gone?.();
 }
 
-/** Backdrop click and Escape close the popup; a pending question then never answers. */
+/**
+ * Backdrop and Escape close the popup. While one is open, keys never reach the page behind it: a key
+ * aimed outside is taken into the popup (a typed character lands in its field, anything else stops there).
+ */
 export function wirePopup(): void {
   el('modal').addEventListener('mousedown', (e) => {
     if (e.target === e.currentTarget) closeModal();
   });
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && isOpen()) closeModal();
-  });
+  addEventListener('keydown', (e) => {
+    if (!isOpen()) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      closeModal();
+      return;
+    }
+    const box = el('modalBox');
+    if (e.target instanceof Node && box.contains(e.target)) return;
+    e.stopImmediatePropagation();
+    if (e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey) e.preventDefault();
+    focusInside(box);
+  }, { capture: true });
 }
 
 export function confirm(msg: string, yes = 'Yes'): Promise<boolean> {
   return new Promise((resolve) => {
     const box = modal(html`<div class="ask"><p class="pre">${t(msg)}</p>
       <div class="btns"><button type="button" class="btn p" data-a="yes">${t(yes)}</button>
-      <button type="button" class="btn" data-a="no">${t('No')}</button></div></div>`);
+      <button type="button" class="btn" data-a="no">${t('No')}</button></div></div>`, false, () => resolve(false));
     box.querySelector('.btns')!.addEventListener('click', (e) => {
       const a = (e.target as HTMLElement).closest('[data-a]')?.getAttribute('data-a');
       if (!a) return;
-      closeModal();
       resolve(a === 'yes');
+      closeModal();
     });
     box.querySelector<HTMLElement>('[data-a=yes]')?.focus();
   });
@@ -125,32 +169,41 @@ export function ask(title: string, fields: FieldSpec[], ok = 'Save', extra?: Htm
     const box = modal(html`<form class="ask" novalidate><h3>${t(title)}</h3>
       <div class="stackv">${fields.map(field)}</div>${extra ?? ''}
       <div class="btns"><button type="submit" class="btn g">${t(ok)}</button>
-      <button type="button" class="btn" data-a="close">${t('Close')}</button></div></form>`);
+      <button type="button" class="btn" data-a="close">${t('Close')}</button></div></form>`, false, () => resolve(undefined));
     const form = box.querySelector('form')!;
     form.addEventListener('submit', (e) => {
       e.preventDefault();
       const out: Record<string, string> = {};
       for (const [k, v] of new FormData(form)) out[k] = typeof v === 'string' ? v : v.name;
-      closeModal();
       resolve(out);
+      closeModal();
     });
-    form.querySelector('[data-a=close]')!.addEventListener('click', () => { closeModal(); resolve(undefined); });
+    form.querySelector('[data-a=close]')!.addEventListener('click', () => closeModal());
   });
 }
 
 export function askPin(reason: string): Promise<string | undefined> {
   return new Promise((resolve) => {
-    const box0 = el('modalBox');
-    const before = isOpen() ? (covered ?? { nodes: [...box0.childNodes], wide: box0.classList.contains('wide') }) : null;
+    // The popup open now waits under the PIN popup; a PIN popup open now is replaced (its call gets no PIN).
+    let under: Covered | null = covered;
+    if (isOpen() && !under) {
+      const box0 = el('modalBox');
+      under = { nodes: [...box0.childNodes], wide: box0.classList.contains('wide'), dismiss };
+      dismiss = null;
+    }
+    covered = null;
     const box = modal(html`<form class="ask pin" autocomplete="off"><h3>${t('Manager PIN')}</h3>
       <p class="mut pre">${reason}</p>
       <input type="password" name="pin" inputmode="numeric" maxlength="6" autocomplete="one-time-code" class="pin-in" aria-label="${t('Manager PIN')}">
-      <div class="btns"><button type="submit" class="btn g">OK</button>
-      <button type="button" class="btn" data-a="close">${t('Close')}</button></div></form>`);
-    covered = before;
+      <div class="btns"><button type="submit" class="btn g">${t('OK')}</button>
+      <button type="button" class="btn" data-a="close">${t('Close')}</button></div></form>`, false, () => resolve(undefined));
+    covered = under;
     const form = box.querySelector('form')!;
-    const answer = (v: string | undefined) => { closeModal(); resolve(v); };
-    form.addEventListener('submit', (e) => { e.preventDefault(); answer((form.elements.namedItem('pin') as HTMLInputElement).value); });
-    form.querySelector('[data-a=close]')!.addEventListener('click', () => answer(undefined));
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      resolve((form.elements.namedItem('pin') as HTMLInputElement).value);
+      closeModal();
+    });
+    form.querySelector('[data-a=close]')!.addEventListener('click', () => closeModal());
   });
 }

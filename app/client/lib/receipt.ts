@@ -1,8 +1,8 @@
 // Receipt lines: the short typed list printed on the roll and shared as WhatsApp text.
 // Pure: the settings, the translation and the size lookup come in through `DocCtx`.
 import { Html, esc, html } from './html.ts';
-import { rs, dt, printCopies, printFont } from './format.ts';
-import type { PrintRecord, ReceiptLine } from './types.ts';
+import { rs, kg, dt, printCopies, printFont } from './format.ts';
+import type { PrintLine, PrintRecord, ReceiptLine } from './types.ts';
 
 export interface DocCtx {
   settings: Record<string, unknown>;
@@ -21,6 +21,24 @@ const nonZero = (v: unknown) => Math.abs(Number(v) || 0) > 0;
 
 export function hasCustomer(rec: PrintRecord): boolean {
   return rec.customer_id !== null && rec.customer_id !== undefined && rec.customer_id !== 0;
+}
+
+const figure = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * The balances a bill prints, as they stood when it was saved, or none for a walk-in bill and for
+ * bills saved before the balance was kept with them.
+ */
+export function billBalances(rec: PrintRecord): { before: number; after: number } | null {
+  if (!hasCustomer(rec) || !figure(rec.balance_after)) return null;
+  const after = rec.balance_after;
+  return { before: after - (Number(rec.due) || 0) + (Number(rec.wasooli) || 0), after };
+}
+
+/** A bill line as documents and messages show it: a gas line from its kg and rate, so every paper agrees. */
+export function lineText(l: PrintLine, t: (s: string) => string): string {
+  if (l.kind === 'gas') return `${t('Gas')} ${kg(l.kg)} @ ${String(l.rate ?? '')}/kg`;
+  return String(l.name ?? '');
 }
 
 /** "2 × 45 kg, 1 × 11.8 kg" of a customer's holdings with a non-zero count. */
@@ -56,17 +74,20 @@ export function receiptLines(rec: PrintRecord, ctx: DocCtx): ReceiptLine[] {
     if (hasBalance) out.push(['rb', t('Balance'), rs(rec.balance)]);
   } else {
     head('Bill');
-    for (const l of rec.lines || []) out.push(['r', String(l.name ?? ''), rs(l.amount)]);
+    for (const l of rec.lines || []) out.push(['r', lineText(l, t), rs(l.amount)]);
     out.push(['hr', ''], ['rb', t('Total'), rs(rec.total)]);
     for (const p of rec.pays || []) out.push(['r', withRef(p.name, p.ref), rs(p.amount)]);
     if (nonZero(rec.due)) out.push(['r', t('Udhaar'), rs(rec.due)]);
+    if (nonZero(rec.wasooli)) out.push(['r', t('Paid to old udhaar'), rs(rec.wasooli)]);
+    if (nonZero(rec.change)) out.push(['r', t('Change returned'), rs(rec.change)]);
     if (nonZero(rec.deposit)) {
       const d = Number(rec.deposit);
       out.push(['r', t(d > 0 ? 'Security deposit received' : 'Security deposit returned'), rs(Math.abs(d))]);
     }
     const held = rec.kind === 'hotel' ? holdText(rec.hold, ctx) : '';
     if (held) out.push(['hr', ''], ['', `${t('Cylinders with them')}: ${held}`]);
-    if (hasCustomer(rec) && hasBalance) out.push(['rb', t('Balance'), rs(rec.balance)]);
+    const bal = billBalances(rec);
+    if (bal) out.push(['rb', t('Balance'), rs(bal.after)]);
     if (rec.void) out.push(['hr', ''], ['c', `*** ${t('Cancelled')} ***`]);
   }
   out.push(['hr', ''], ['c', s(ctx, 'receipt_footer') || t('Thank you')], ['c', ctx.credit]);

@@ -57,6 +57,9 @@ export interface PrintRecord {
   customer_id?: number | null; kind?: string; lines?: PrintLine[];
   pays?: { name: string; amount: number; ref?: string }[];
   total?: number; due?: number; amount?: number; deposit?: number; change?: number; balance?: number;
+  /** a bill's: the customer's balance once it was saved (none on bills older than that), and the
+   *  part of the money paid that went to old udhaar */
+  balance_after?: number | null; wasooli?: number;
   hold?: Record<string, number>; void?: number | boolean; [k: string]: unknown;
 }
 
@@ -119,7 +122,7 @@ interface AppNS {
   // popups and messages
   toast(msg: unknown, err?: boolean): void;
   toastAct(msg: unknown, label: string | undefined, action: () => void, ms?: number): void;
-  modal(content: Html | Node, wide?: boolean): HTMLElement;
+  modal(content: Html | Node, wide?: boolean, onDismiss?: () => void): HTMLElement;
   closeModal(): void;
   confirm(msg: string, yes?: string): Promise<boolean>;
   field(spec: FieldSpec): Html;

@@ -181,7 +181,8 @@ async function saveBill(c: Counter, print: boolean, hooks: CheckoutHooks): Promi
     r.wasooli > 0 ? `${t('Paid to old udhaar')}: ${App.rs(r.wasooli)}` : '',
     r.auto_next > 0 ? t('New cylinder on the meter (automatic)') : '',
   ];
-  App.billDone(r.bill, print, notes);
+  // the change is known only at the sale: the printed bill shows it beside the wasooli
+  App.billDone({ ...r.bill, change: r.change }, print, notes);
 }
 
 /** "Save bill" (F9) and "Save & print bill" (F10). The cart stays as it was when anything fails. */

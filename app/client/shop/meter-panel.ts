@@ -268,15 +268,19 @@ export function moreMenu(c: Counter, slot: number): Promise<MeterChange | undefi
         ${row.left_kg > DRY ? html`<button type="button" class="btn w" data-m="next">${t('Next ▶')}</button>` : ''}
         <button type="button" class="btn w d" data-m="takeoff">${t('Take off')}</button>
         <button type="button" class="btn w" data-m="close">${t('Close')}</button>
-      </div></div>`);
+      </div></div>`, false, () => resolve(undefined));
+    const then: Record<string, () => Promise<MeterChange | undefined>> = {
+      correct: () => correctGas(c, slot),
+      next: () => nextSlot(c, slot, true),
+      takeoff: () => takeOff(c, slot),
+    };
     box.querySelector('.m-more')!.addEventListener('click', (e) => {
       const pick = (e.target as HTMLElement).closest('[data-m]')?.getAttribute('data-m');
       if (!pick) return;
+      // the next popup opens once this one is gone
+      const go = then[pick];
+      resolve(go ? Promise.resolve().then(go) : undefined);
       App.closeModal();
-      if (pick === 'correct') resolve(correctGas(c, slot));
-      else if (pick === 'next') resolve(nextSlot(c, slot, true));
-      else if (pick === 'takeoff') resolve(takeOff(c, slot));
-      else resolve(undefined);
     });
   });
 }
