@@ -215,7 +215,7 @@ function cashChecks(): string[] {
 function holdingsSet(): Map<number, number[]> {
   const out = new Map<number, number[]>();
   for (const { details } of all<{ details: string }>("SELECT details FROM activity_log WHERE action = 'Cylinders with customer set'")) {
-    for (const m of details.matchAll(/(\d+(?:\.\d+)?) kg: (\d+) \u2192 (\d+)/g)) {
+    for (const m of details.matchAll(/(\d+(?:\.\d+)?) kg: (-?\d+) \u2192 (\d+)/g)) {
       const kg = Number(m[1]);
       out.set(kg, [...(out.get(kg) ?? []), Number(m[3]) - Number(m[2])]);
     }
