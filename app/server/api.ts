@@ -2,6 +2,8 @@
 // every other name goes to the registry, whose faults reach the client masked.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { call } from '../src/ops/registry.ts';
+import { prepareFor } from '../src/ops/prechecks.ts';
+import { withPrepared } from '../src/db/passwords.ts';
 import { endSession, sessionUser } from '../src/ops/auth.ts';
 import { UserError, txt, type Ctx, type Payload } from '../src/ops/toolkit.ts';
 import { bearer, deviceName, readBody, sendJson, type Envelope } from './reply.ts';
@@ -40,6 +42,16 @@ function failure(name: string, err: unknown, serverOp: boolean): Envelope {
   return { error: MASKED };
 }
 
+/** The registry's call, with the operation's password and PIN checks made beforehand off the request thread. */
+async function registryCall(name: string, payload: Payload, ctx: Ctx, token: string | null): Promise<unknown> {
+  const ready = await prepareFor(name, payload, ctx);
+  if (!ready) return call(name, payload, ctx);
+  // the scrypt let other requests run: a restore may have come, a user may have been made inactive
+  await whenFree();
+  const fresh: Ctx = { device: ctx.device, user: token ? sessionUser(token) : null };
+  return withPrepared(ready, () => call(name, payload, fresh));
+}
+
 export async function apiOp(req: IncomingMessage, res: ServerResponse, gate: Gate, setupCode: string): Promise<void> {
   const body = await readBody(req, OP_BODY_LIMIT);
   if (!body) return;
@@ -57,12 +69,13 @@ export async function apiOp(req: IncomingMessage, res: ServerResponse, gate: Gat
 
   await whenFree();
   const serverOp = Object.hasOwn(SERVER_OPS, name);
+  const device = deviceName(req);
   let reply: Envelope;
   try {
-    const ctx: Ctx = { device: deviceName(req), user: token ? sessionUser(token) : null };
+    const ctx: Ctx = { device, user: token ? sessionUser(token) : null };
     reply = serverOp
       ? await SERVER_OPS[name](payload, ctx, { req, token, gate, setupCode })
-      : { data: call(name, payload, ctx) ?? null };
+      : { data: (await registryCall(name, payload, ctx, token)) ?? null };
   } catch (err) {
     reply = failure(name, err, serverOp);
   }

@@ -6,6 +6,9 @@ import type { IncomingMessage } from 'node:http';
 import { nowMs } from '../src/ops/clock.ts';
 import { call } from '../src/ops/registry.ts';
 import { createSession } from '../src/ops/auth.ts';
+import { prepareFor } from '../src/ops/prechecks.ts';
+import { withPrepared } from '../src/db/passwords.ts';
+import { whenFree } from './lock.ts';
 import { UserError, txt, type Ctx, type Payload, type PublicUser } from '../src/ops/toolkit.ts';
 import type { Envelope } from './reply.ts';
 
@@ -73,14 +76,16 @@ export function clientAddress(req: IncomingMessage): string {
 }
 
 /** auth.login and auth.setup: answered with the user and a new session token. */
-export function signIn(
+export async function signIn(
   name: 'auth.login' | 'auth.setup', p: Payload, ctx: Ctx, addr: string, gate: Gate, setupCode: string,
-): Envelope {
+): Promise<Envelope> {
   if (gate.refused(addr)) throw new UserError(TOO_MANY);
   let user: PublicUser;
   try {
     if (name === 'auth.setup' && txt(p.code) !== setupCode) throw new UserError(WRONG_CODE);
-    user = call(name, p, ctx) as PublicUser;
+    const ready = await prepareFor(name, p, ctx);
+    await whenFree();
+    user = (ready ? withPrepared(ready, () => call(name, p, ctx)) : call(name, p, ctx)) as PublicUser;
   } catch (err) {
     gate.fail(addr);
     throw err;

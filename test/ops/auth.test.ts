@@ -2,13 +2,14 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { all, get, run } from '../../app/src/db/access.ts';
 import { setClock } from '../../app/src/ops/clock.ts';
-import { createSession, sessionUser } from '../../app/src/ops/auth.ts';
+import { createSession, sessionUser, tokenHash } from '../../app/src/ops/auth.ts';
+import { allow } from '../../app/src/ops/toolkit.ts';
 import { freshDb, signIn, op, admin, anon, PASSWORD, START } from '../support/fixture.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const at = (ms: number) => setClock(Date.parse(START) + ms);
-const lastSeen = (token: string) => (get('SELECT last_seen FROM sessions WHERE token = ?', [token]) as any)?.last_seen;
+const lastSeen = (token: string) => (get('SELECT last_seen FROM sessions WHERE token = ?', [tokenHash(token)]) as any)?.last_seen;
 
 describe('auth.setup', () => {
   beforeEach(freshDb);
@@ -21,7 +22,10 @@ describe('auth.setup', () => {
       [{ username: 'ali khan' }, 'Enter name and a username (3+ letters, no spaces).'],
       [{ username: 'ali@shop' }, 'Enter name and a username (3+ letters, no spaces).'],
       [{ password: '12345' }, 'Password must be at least 6 characters.'],
-      [{ password: 123456 }, 'Password must be at least 6 characters.'],
+      [{ password: 12345 }, 'Password must be at least 6 characters.'],
+      [{ password: { length: 9 } }, 'Password must be at least 6 characters.'],
+      [{ password: 1234567.5 }, 'Password must be at least 6 characters.'],
+      [{ password: true }, 'Password must be at least 6 characters.'],
     ];
     for (const [p, message] of cases) assert.throws(() => setup(p), { message }, JSON.stringify(p));
     assert.deepEqual(all('SELECT id FROM users'), []);
@@ -101,6 +105,41 @@ describe('auth.changePassword', () => {
     assert.equal(op('auth.login', { username: 'kashif', password: 'newpass1' }).username, 'kashif');
     assert.equal(sessionUser(token)?.username, 'kashif');
     assert.equal(op('user.list', {}, admin()).users.find((u: any) => u.username === 'kashif').has_pin, true);
+  });
+});
+
+describe('a PIN or password sent as a JSON number', () => {
+  beforeEach(freshDb);
+  const hasPin = (username: string) => op('user.list', {}, admin()).users.find((u: any) => u.username === username).has_pin;
+
+  it('is read as its digits or refused, never quietly taken as not given', () => {
+    const ctx = signIn('cashier', { username: 'kashif' });
+    const refused: [object, string][] = [
+      [{ old_password: PASSWORD, pin: 123 }, 'PIN must be 4 to 6 digits.'],
+      [{ old_password: PASSWORD, pin: 12.5 }, 'PIN must be 4 to 6 digits.'],
+      [{ old_password: PASSWORD, pin: -1234 }, 'PIN must be 4 to 6 digits.'],
+      [{ old_password: PASSWORD, pin: [1234] }, 'PIN must be 4 to 6 digits.'],
+      [{ old_password: PASSWORD, new_password: 12345 }, 'New password must be at least 6 characters.'],
+      [{ old_password: PASSWORD, new_password: { a: 1 } }, 'New password must be at least 6 characters.'],
+      [{ old_password: 7, pin: '1234' }, 'Current password is wrong.'],
+    ];
+    for (const [p, message] of refused) assert.throws(() => op('auth.changePassword', p, ctx), { message }, JSON.stringify(p));
+    assert.equal(hasPin('kashif'), false);
+
+    assert.equal(op('auth.changePassword', { old_password: PASSWORD, pin: 2468, new_password: 13572468 }, ctx), true);
+    assert.equal(hasPin('kashif'), true);
+    assert.equal(op('auth.login', { username: 'kashif', password: 13572468 }).username, 'kashif');
+    assert.equal(op('auth.login', { username: 'kashif', password: '13572468' }).username, 'kashif');
+    assert.equal(allow(signIn('salesman'), 'shop.rate', { approve_pin: 2468 }, 'Rate'), ctx.user!.name);
+  });
+
+  it('user.save sets a number PIN and refuses a PIN that is no whole number', () => {
+    const boss = admin();
+    const id = op('user.save', { name: 'Zed', username: 'zed', role: 'manager', password: 123456, pin: 9876 }, boss);
+    assert.equal(hasPin('zed'), true);
+    assert.equal(op('auth.login', { username: 'zed', password: '123456' }).id, id);
+    assert.throws(() => op('user.save', { id, name: 'Zed', username: 'zed', role: 'manager', pin: { pin: 1 } }, boss),
+      { message: 'PIN must be 4 to 6 digits.' });
   });
 });
 

@@ -27,9 +27,10 @@ describe('shop clock', () => {
     assert.equal(timezone(), 'Asia/Karachi');
   });
 
-  it('validDate checks the form only', () => {
+  it('validDate takes only real calendar days in the exact form', () => {
     const cases: [unknown, boolean][] = [
-      ['2025-03-10', true], ['2025-13-45', true], ['2025-3-10', false], ['2025-03-10 12:00', false],
+      ['2025-03-10', true], ['2025-13-45', false], ['2025-02-29', false], ['2024-02-29', true], ['2025-04-31', false],
+      ['2025-12-31', true], ['2025-00-10', false], ['2025-01-00', false], ['2025-3-10', false], ['2025-03-10 12:00', false],
       [' 2025-03-10', false], ['', false], [null, false], [20250310, false],
     ];
     for (const [d, want] of cases) assert.equal(validDate(d), want, String(d));

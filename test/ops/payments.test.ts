@@ -102,7 +102,11 @@ describe('payment.void', () => {
     const before = snapshot();
     assert.equal(refusal(() => op('payment.void', { bill_no: 1001 }, cashier)), 'NEED_PIN: Wasooli cancel. Manager ka PIN chahiye.');
     assert.equal(refusal(() => op('payment.void', { bill_no: 1001, approve_pin: '9999' }, cashier)), 'NEED_PIN: Wasooli cancel. PIN ghalat hai.');
-    assert.deepEqual(snapshot(), before);
+    // the wrong PIN is on the log though the refusal rolled everything else back
+    const after = snapshot();
+    assert.deepEqual(after.activity_log.slice(-1).map((r: any) => [r.user_name, r.action, r.details]),
+      [[cashier.user!.name, 'Wrong PIN', 'Wasooli cancel']]);
+    assert.deepEqual({ ...after, activity_log: after.activity_log.slice(0, -1) }, before);
     assert.equal(op('payment.void', { bill_no: 1001, approve_pin: '4321' }, cashier), true);
     assert.deepEqual(rows("SELECT details FROM activity_log WHERE action = 'Approved by PIN'")[0].details, 'Wasooli cancel — Manager Sahib');
   });

@@ -180,7 +180,9 @@ describe('udhaar and the customer', () => {
       const before = snapshot();
       assert.equal(refusal(() => sell(cashier, bill(799))), `NEED_PIN: ${what}. Manager ka PIN chahiye.`);
       assert.equal(refusal(() => sell(cashier, bill(799, { approve_pin: '1111' }))), `NEED_PIN: ${what}. PIN ghalat hai.`);
-      assert.deepEqual(snapshot(), before);
+      const after = snapshot();
+      assert.deepEqual(after.activity_log.slice(-1).map((r: any) => r.action), ['Wrong PIN']);
+      assert.deepEqual({ ...after, activity_log: after.activity_log.slice(0, -1) }, before);
       assert.equal(sell(cashier, bill(800)).bill.due, 200);
       assert.equal(sell(cashier, { lines: [gasKg(4)], customer_name: 'Be Had' }).bill.due, 1000);
     });

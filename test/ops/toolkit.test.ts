@@ -2,10 +2,13 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { all, run, tx } from '../../app/src/db/access.ts';
 import {
-  num, int, r2, r3, txt, permsOf, need, allow, log, nextNo, setting, setSetting, settings, rate, PERM_KEYS, PRESETS,
-  type Ctx,
+  num, int, r2, r3, txt, permsOf, need, allow, log, nextNo, setting, setSetting, settings, rate, refuseHugeNumbers,
+  PERM_KEYS, PRESETS, TOO_MANY_PINS, type Ctx,
 } from '../../app/src/ops/toolkit.ts';
-import { freshDb, signIn, op, admin, anon } from '../support/fixture.ts';
+import { setClock } from '../../app/src/ops/clock.ts';
+import { freshDb, signIn, op, admin, anon, START } from '../support/fixture.ts';
+import { addCustomer, cash } from '../support/selling.ts';
+import { refusedClean } from '../support/invariants.ts';
 
 describe('value rules', () => {
   it('num, int, r2 and r3 read values as their tables say', () => {
@@ -44,6 +47,64 @@ describe('value rules', () => {
       assert.equal(r3(v), k, `r3 ${what}`);
     }
     assert.ok(Object.is(r2(-0.001), 0), 'no negative zero');
+  });
+
+  it('a field named: a number no shop types is refused with the field, never turned into Infinity or 0', () => {
+    const refused: [(v: unknown, f: string) => number, unknown, string, string][] = [
+      [r2, 1e307, 'amount', 'Amount is not a valid number.'],
+      [r2, '1e308', 'amount', 'Amount is not a valid number.'],
+      [r2, '1e999', 'credit_limit', 'Credit limit is not a valid number.'],
+      [r2, -1e12, 'amount', 'Amount is not a valid number.'],
+      [r2, Infinity, 'rate', 'Rate is not a valid number.'],
+      [num, '1e12', 'value', 'Value is not a valid number.'],
+      [r3, 1e6, 'kg', 'Kg is not a valid number.'],
+      [int, '1e6', 'qty', 'Qty is not a valid number.'],
+      [int, 2 ** 53 + 1, 'filled', 'Filled is not a valid number.'],
+    ];
+    for (const [rule, v, field, message] of refused) assert.throws(() => rule(v, field), { message }, `${rule.name} ${String(v)}`);
+    assert.equal(r2(999_999_999_999.994, 'amount'), 999_999_999_999.99);
+    assert.equal(r3('999999.9994', 'kg'), 999_999.999);
+    assert.equal(int(999_999, 'qty'), 999_999);
+    assert.equal(r2('abc', 'amount'), 0, 'unreadable is still 0');
+    // without a field the rules still never make Infinity
+    for (const v of [1e307, -1e307, '1e308']) {
+      assert.ok(Number.isFinite(r2(v)) && Number.isFinite(r3(v)), String(v));
+    }
+  });
+
+  it('refuseHugeNumbers names the field at any depth, and lets digit texts such as phone numbers through', () => {
+    const cases: [unknown, string | null][] = [
+      [{ pay: [{ account_id: 1, amount: 1e307 }] }, 'Amount is not a valid number.'],
+      [{ lines: [{ kind: 'part', qty: '1e308' }] }, 'Qty is not a valid number.'],
+      [{ rates: { 4: 2e12 } }, '4 is not a valid number.'],
+      [{ values: [1, 2, -1e15] }, 'Values is not a valid number.'],
+      [{ credit_limit: ' 5E+13 ' }, 'Credit limit is not a valid number.'],
+      [{ phone: '03001234567', ref: '123456789012345678', note: '1e5 bags', amount: 999_999_999_999 }, null],
+      [{ amount: '2.5e3', kg: 1e5 }, null],
+    ];
+    for (const [p, message] of cases) {
+      if (message) assert.throws(() => refuseHugeNumbers(p), { message }, JSON.stringify(p));
+      else assert.doesNotThrow(() => refuseHugeNumbers(p), JSON.stringify(p));
+    }
+  });
+
+  it('operations refuse the huge amounts an attacker sends and write nothing', () => {
+    freshDb();
+    const boss = admin();
+    const id = addCustomer(boss, { name: 'Bara Khata', opening_due: 500 });
+    const attacks: [string, object, string][] = [
+      ['payment.save', { customer_id: id, pay: [cash(1e307)] }, 'Amount is not a valid number.'],
+      ['payment.save', { customer_id: id, pay: [{ account_id: 1, amount: '1e308' }] }, 'Amount is not a valid number.'],
+      ['payment.save', { customer_id: id, pay: [{ account_id: 1, amount: '99999999999999999' }] }, 'Amount is not a valid number.'],
+      ['bill.shop', { lines: [{ kind: 'part', part_id: 1, qty: 1e308 }] }, 'Qty is not a valid number.'],
+      ['bill.shop', { lines: [{ kind: 'gas', mode: 'kg', value: '5000000' }] }, 'Value is not a valid number.'],
+      ['customer.save', { id, name: 'Bara Khata', credit_limit: '1e308' }, 'Credit limit is not a valid number.'],
+      ['rate.set', { rate: 1e307 }, 'Rate is not a valid number.'],
+    ];
+    for (const [name, p, message] of attacks) {
+      assert.equal(refusedClean(() => op(name, p, boss)), message, `${name} ${JSON.stringify(p)}`);
+    }
+    assert.equal(op('customer.get', { id }, boss).balance, 500);
   });
 
   it('txt trims and cuts, and never throws', () => {
@@ -123,6 +184,32 @@ describe('allow: approval with a PIN', () => {
 
     assert.equal(allow(cashier, 'bills.cancel', { approve_pin: ' 4321 ' }, 'Bill #1001 cancel'), 'Saleem');
     assert.deepEqual(approvals(), ['Bill #1001 cancel — Saleem']);
+  });
+
+  it('a PIN sweep stops at the fifth wrong PIN: then even the right PIN is refused for 10 minutes', () => {
+    const manager = signIn('manager', { name: 'Manager Sahib', pin: '4321' });
+    const cashier = signIn('cashier', { name: 'Kashif' });
+    const other = signIn('cashier', { name: 'Other' });
+    const id = addCustomer(admin(), { name: 'Khata', opening_due: 900 });
+    op('payment.save', { customer_id: id, pay: [cash(100)] }, cashier);
+    const sweep = (pin: string, who = cashier) => refusedClean(() => op('payment.void', { bill_no: 1001, approve_pin: pin, reason: 'x' }, who));
+
+    for (const pin of ['0000', '0001', '0002', '0003']) assert.equal(sweep(pin), 'NEED_PIN: Wasooli cancel. PIN ghalat hai.');
+    assert.equal(sweep('0004'), TOO_MANY_PINS);
+    assert.ok(!TOO_MANY_PINS.startsWith('NEED_PIN:'), 'the client must not ask again');
+    assert.equal(sweep('4321'), TOO_MANY_PINS);
+    assert.deepEqual(all("SELECT user_name, details FROM activity_log WHERE action = 'Wrong PIN'").map((r) => r.user_name),
+      ['Kashif', 'Kashif', 'Kashif', 'Kashif', 'Kashif']);
+    assert.match(all("SELECT details FROM activity_log WHERE action = 'Wrong PIN' ORDER BY id DESC")[0].details, /^Wasooli cancel — PIN approval locked/);
+
+    // the lock is the sweeper's own: another user and the PIN holder work on
+    assert.equal(op('payment.void', { bill_no: 1001, approve_pin: '4321', reason: 'x' }, other), true);
+    assert.equal(allow(manager, 'bills.cancel', {}, 'Wasooli cancel'), null);
+
+    setClock(Date.parse(START) + 10 * 60_000 + 1000);
+    assert.equal(allow(cashier, 'bills.cancel', { approve_pin: '4321' }, 'Wasooli cancel'), 'Manager Sahib');
+    assert.equal(refusedClean(() => allow(cashier, 'bills.cancel', { approve_pin: '1' }, 'Wasooli cancel')),
+      'NEED_PIN: Wasooli cancel. PIN ghalat hai.', 'a success starts the count again');
   });
 
   it('lets a holder through without a PIN and without a log line', () => {

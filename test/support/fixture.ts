@@ -2,6 +2,7 @@
 import { openMemory } from '../../app/src/db/access.ts';
 import { call, init } from '../../app/src/ops/registry.ts';
 import { setClock } from '../../app/src/ops/clock.ts';
+import { resetPinApprovals } from '../../app/src/ops/toolkit.ts';
 import type { Ctx, Payload } from '../../app/src/ops/types.ts';
 
 /** The moment every fresh database starts at: 12:00 noon in the shop (Asia/Karachi, UTC+5). */
@@ -17,6 +18,7 @@ export function freshDb(): void {
   openMemory();
   setClock(START);
   init();
+  resetPinApprovals();
   owner = null;
 }
 

@@ -320,9 +320,16 @@ export function everything(): Record<string, unknown[]> {
   return out;
 }
 
+/** `everything()` but the wrong approval PINs, which a refusal logs past its rollback on purpose. */
+export function rowsButWrongPins(): Record<string, unknown[]> {
+  const out = everything();
+  out.activity_log = out.activity_log?.filter((r) => (r as { action: string }).action !== 'Wrong PIN');
+  return out;
+}
+
 /** The refusal text of fn, checking that it left every table as it was. */
 export function refusedClean(fn: () => unknown): string {
-  const before = everything();
+  const before = rowsButWrongPins();
   let message = '';
   try {
     fn();
@@ -330,6 +337,6 @@ export function refusedClean(fn: () => unknown): string {
     message = (e as Error).message;
   }
   assert.notEqual(message, '', 'expected a refusal');
-  assert.deepEqual(everything(), before, `"${message}" left rows behind`);
+  assert.deepEqual(rowsButWrongPins(), before, `"${message}" left rows behind`);
   return message;
 }

@@ -2,7 +2,7 @@
 // checks after each one that the books agree and that a refusal left every row as it was.
 import assert from 'node:assert/strict';
 import { UserError } from '../../app/src/ops/types.ts';
-import { checkBooks, everything } from './invariants.ts';
+import { checkBooks, rowsButWrongPins } from './invariants.ts';
 
 /** A small fast generator with a fixed seed (mulberry32). */
 export function random(seed: number) {
@@ -33,13 +33,13 @@ export function runSteps(seed: number, steps: number, step: (r: Rng) => Step): n
   for (let i = 1; i <= steps; i++) {
     const [what, fn] = step(r);
     const where = `seed ${seed} step ${i} (${what})`;
-    const before = everything();
+    const before = rowsButWrongPins();
     try {
       fn();
     } catch (e) {
       if (!(e instanceof UserError)) throw new Error(`${where}: ${(e as Error).stack}`);
       refusals++;
-      assert.deepEqual(everything(), before, `${where}: refused with "${e.message}" but left rows behind`);
+      assert.deepEqual(rowsButWrongPins(), before, `${where}: refused with "${e.message}" but left rows behind`);
     }
     checkBooks({}, where);
   }

@@ -65,8 +65,10 @@ export function today(): string {
   return nowStr().slice(0, 10);
 }
 
+/** YYYY-MM-DD of a day the calendar has ("2025-02-30" and "2025-13-45" are not dates). */
 export function validDate(d: unknown): d is string {
-  return typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d);
+  if (typeof d !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(d)) return false;
+  return dateOf(noonOf(d)) === d;
 }
 
 // Calendar arithmetic works on the dates themselves, taken at noon UTC, so daylight saving never moves a date.

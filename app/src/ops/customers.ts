@@ -231,7 +231,7 @@ function setHoldings(ctx: Ctx, c: { id: number; name: string }, hold: Row) {
   for (const [key, value] of Object.entries(hold)) {
     const size = get('SELECT id, kg FROM sizes WHERE id = ?', [int(key)]) as { id: number; kg: number } | undefined;
     if (!size) continue;
-    const qty = int(value);
+    const qty = int(value, 'qty');
     const row = get('SELECT qty FROM customer_hold WHERE customer_id = ? AND size_id = ?', [c.id, size.id]) as { qty: number } | undefined;
     const old = row?.qty ?? 0;
     if (old === qty) continue;
@@ -246,7 +246,7 @@ function setRates(id: number, rates: Row) {
   run('DELETE FROM customer_rates WHERE customer_id = ?', [id]);
   for (const [key, value] of Object.entries(rates)) {
     const sizeId = int(key);
-    const price = r2(value);
+    const price = r2(value, 'price');
     if (sizeId > 0 && price > 0) run('INSERT INTO customer_rates (customer_id, size_id, price) VALUES (?, ?, ?)', [id, sizeId, price]);
   }
 }
@@ -260,9 +260,9 @@ export function customerSave(p: Payload, ctx: Ctx) {
   const address = txt(p.address);
   const note = txt(p.note);
   const active = p.active === false ? 0 : 1;
-  const creditLimit = r2(p.credit_limit);
+  const creditLimit = r2(p.credit_limit, 'credit_limit');
   const hasOpening = txt(p.opening_due) !== '';
-  const openingDue = r2(p.opening_due);
+  const openingDue = r2(p.opening_due, 'opening_due');
   const manage = has(ctx, 'customers.manage');
   // 1. a name; changing an existing customer is for managers
   if (!name) throw new UserError('Name is required.');

@@ -193,7 +193,7 @@ export function meterNext(p: Payload, ctx: Ctx) {
 export function meterAdjust(p: Payload, ctx: Ctx) {
   need(ctx, 'meter.manage');
   const slot = int(p.slot);
-  const v = r3(p.left_kg);
+  const v = r3(p.left_kg, 'left_kg');
   const note = txt(p.note);
   const row = meterRow(slot);
   if (!row || row.cyl_no == null) throw new UserError('No cylinder in this slot.');

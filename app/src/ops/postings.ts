@@ -95,7 +95,7 @@ export function payLines(p: Payload): PayLine[] {
   const lines: PayLine[] = [];
   for (const item of raw.slice(0, MAX_PAY_LINES)) {
     const line = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>;
-    const amount = r2(line.amount);
+    const amount = r2(line.amount, 'amount');
     if (amount < 0) throw new UserError('Amount cannot be negative.');
     if (amount === 0) continue;
     const acc = accRow(line.account_id);

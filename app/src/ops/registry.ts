@@ -1,8 +1,8 @@
 // Every operation by name, one line each. `call` refuses what needs a session when there is none.
 import { setTimezone } from './clock.ts';
-import { NO_LOGIN, setting } from './toolkit.ts';
+import { NO_LOGIN, refuseHugeNumbers, setting, writeLateLogs } from './toolkit.ts';
 import { UserError, type Ctx, type OpDef, type Payload } from './types.ts';
-import { login, setupAdmin, me, changePassword, needsSetup } from './auth.ts';
+import { login, setupAdmin, me, changePassword, needsSetup, dropUnhashedSessions } from './auth.ts';
 import { settingsGet, settingsSave, lists } from './settings.ts';
 import { userList, userNames, userSave, logList } from './users.ts';
 import { customerList, customerGet, customerSave, customerDelete, promiseSet } from './customers.ts';
@@ -119,13 +119,19 @@ export function call(name: string, payload: unknown, ctx: Ctx): unknown {
   const op = OPS[name];
   if (!op.open && !ctx.user) throw new UserError(NO_LOGIN);
   const p: Payload = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Payload) : {};
-  return op.handler(p, ctx);
+  refuseHugeNumbers(p);
+  try {
+    return op.handler(p, ctx);
+  } finally {
+    writeLateLogs(); // after the handler's transaction, so a refusal's rollback keeps them
+  }
 }
 
 /** After every open of the database: start, restore, reset. */
 export function init(): void {
   setTimezone(setting('timezone'));
   ensureMeter();
+  dropUnhashedSessions();
   autoChanged.length = 0;
   try {
     amanatMerge();

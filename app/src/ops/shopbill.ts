@@ -54,8 +54,8 @@ function readLines(raw: unknown): (GasIn | PartIn)[] {
   const out: (GasIn | PartIn)[] = [];
   for (const item of lines) {
     const l = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>;
-    if (l.kind === 'gas') out.push({ kind: 'gas', kgMode: l.mode === 'kg', value: num(l.value) });
-    else if (l.kind === 'part') out.push({ kind: 'part', partId: int(l.part_id), qty: int(l.qty) || 1 });
+    if (l.kind === 'gas') out.push({ kind: 'gas', kgMode: l.mode === 'kg', value: num(l.value, 'value') });
+    else if (l.kind === 'part') out.push({ kind: 'part', partId: int(l.part_id), qty: int(l.qty, 'qty') || 1 });
   }
   return out;
 }
@@ -83,7 +83,7 @@ export function shopBill(p: Payload, ctx: Ctx) {
     for (const l of lines) {
       if (l.kind === 'gas') {
         if (l.value <= 0) throw new UserError('Gas amount must be more than zero.');
-        const kg = l.kgMode ? r3(l.value) : r3(l.value / R);
+        const kg = l.kgMode ? r3(l.value, 'value') : r3(l.value / R, 'value');
         const rupees = l.kgMode ? kgRupees(l.value, R) : r2(l.value);
         const src = takeGas(kg, rupees, 'sale', ctx);
         built.push({

@@ -71,7 +71,7 @@ export function shopState(_p: Payload, ctx: Ctx) {
 
 export function rateSet(p: Payload, ctx: Ctx) {
   need(ctx, 'shop.rate');
-  const v = r2(p.rate);
+  const v = r2(p.rate, 'rate');
   if (v <= 0 || v > MAX_RATE) throw new UserError('Enter a correct rate per kg.');
   const old = rate();
   if (v !== old) {

@@ -1,7 +1,7 @@
 // The size and spare-part catalogues, stock corrections with their journal, and refilling an empty
 // cylinder at the shop from the meter.
 import { all, get, run, tx } from '../db/access.ts';
-import { int, log, need, nowStr, num, r2, r3, txt, UserError } from './toolkit.ts';
+import { COUNT_MAX, int, log, need, nowStr, num, r2, r3, txt, UserError } from './toolkit.ts';
 import { cylMove, gk, sizeRow, sizesFull, type SizeRow } from './postings.ts';
 import { autoChanged, takeGas } from './meter.ts';
 import { shopState } from './shopstate.ts';
@@ -29,14 +29,14 @@ export function sizeSave(p: Payload, ctx: Ctx) {
 function editSize(p: Payload, ctx: Ctx): void {
   const size = sizeRow(p.id);
   const stored = num(size.gas_kg);
-  const g = absent(p.gas_kg) ? stored : r3(p.gas_kg);
+  const g = absent(p.gas_kg) ? stored : r3(p.gas_kg, 'gas_kg');
   if (g < 0 || g > size.kg + GAS_ROOM) throw new UserError('Gas inside must be about the size.');
-  const price = r2(p.price);
+  const price = r2(p.price, 'price');
   tx(() => {
     run(
       `UPDATE sizes SET name = ?, price = ?, cost = ?, security = ?, alert_qty = ?, gas_kg = ?, active = ?
        WHERE id = ?`,
-      [sizeName(p, size.kg), price, r2(p.cost), r2(p.security), int(p.alert_qty), g, p.active === false ? 0 : 1,
+      [sizeName(p, size.kg), price, r2(p.cost, 'cost'), r2(p.security, 'security'), int(p.alert_qty, 'alert_qty'), g, p.active === false ? 0 : 1,
         size.id],
     );
     if (g !== stored) {
@@ -57,24 +57,24 @@ function editSize(p: Payload, ctx: Ctx): void {
 }
 
 function addSize(p: Payload, ctx: Ctx): void {
-  const kg = r3(p.kg);
+  const kg = r3(p.kg, 'kg');
   if (kg <= 0) throw new UserError('Size (kg) is required.');
   if (get('SELECT id FROM sizes WHERE active = 1 AND kg = ?', [kg])) throw new UserError('This size already exists.');
-  const filled = int(p.filled);
-  const empty = int(p.empty);
-  const alertQty = int(p.alert_qty) || NEW_ALERT_QTY;
+  const filled = int(p.filled, 'filled');
+  const empty = int(p.empty, 'empty');
+  const alertQty = int(p.alert_qty, 'alert_qty') || NEW_ALERT_QTY;
   const hidden = get<SizeRow>('SELECT * FROM sizes WHERE active = 0 AND kg = ? ORDER BY id LIMIT 1', [kg]);
   tx(() => {
     if (hidden) {
       run('UPDATE sizes SET active = 1, name = ?, price = ?, cost = ?, alert_qty = ? WHERE id = ?',
-        [sizeName(p, kg), r2(p.price), r2(p.cost), alertQty, hidden.id]);
+        [sizeName(p, kg), r2(p.price, 'price'), r2(p.cost, 'cost'), alertQty, hidden.id]);
       if (filled || empty) cylMove(ctx, hidden.id, filled, empty, 'adjust', null, 'Size added again');
       log(ctx, 'Cylinder size added', `${String(kg)} kg (again)`);
       return;
     }
     const { id } = run(
       'INSERT INTO sizes (kg, name, price, filled, empty, alert_qty, cost) VALUES (?, ?, ?, 0, 0, ?, ?)',
-      [kg, sizeName(p, kg), r2(p.price), alertQty, r2(p.cost)],
+      [kg, sizeName(p, kg), r2(p.price, 'price'), alertQty, r2(p.cost, 'cost')],
     );
     if (filled || empty) cylMove(ctx, id, filled, empty, 'adjust', null, 'Opening stock');
     log(ctx, 'Cylinder size added', `${String(kg)} kg`);
@@ -122,9 +122,9 @@ export function partSave(p: Payload, ctx: Ctx) {
   if (picture && (!PICTURE_FORM.test(picture) || picture.length > PICTURE_MAX)) {
     throw new UserError('Picture must be a PNG/JPG under 300 KB.');
   }
-  const price = r2(p.price);
-  const cost = r2(p.cost);
-  const stock = num(p.stock);
+  const price = r2(p.price, 'price');
+  const cost = r2(p.cost, 'cost');
+  const stock = num(p.stock, 'stock', COUNT_MAX);
   return tx(() => {
     if (id) {
       run('UPDATE parts SET name = ?, price = ?, cost = ?, stock = ?, active = ? WHERE id = ?',
@@ -148,8 +148,8 @@ export function stockMove(p: Payload, ctx: Ctx) {
   need(ctx, 'stock.manage');
   // 1. the size; 2. whole changes, cut toward zero
   const size = sizeRow(p.size_id);
-  const dF = Math.trunc(num(p.d_filled)) || 0;
-  const dE = Math.trunc(num(p.d_empty)) || 0;
+  const dF = Math.trunc(num(p.d_filled, 'd_filled', COUNT_MAX)) || 0;
+  const dE = Math.trunc(num(p.d_empty, 'd_empty', COUNT_MAX)) || 0;
   const note = txt(p.note);
   if (!dF && !dE) throw new UserError('Enter how many cylinders.');
   // 3. the move and its log line
@@ -173,8 +173,8 @@ export function refillSave(p: Payload, ctx: Ctx) {
   need(ctx, 'stock.refill');
   // 1. the size; 2. gas inside; 3. the fill, up to the full size when none is given
   const size = sizeRow(p.size_id);
-  const inside = r3(Math.max(0, num(p.inside_kg)));
-  const wanted = absent(p.fill_kg) ? null : r3(p.fill_kg);
+  const inside = r3(Math.max(0, num(p.inside_kg, 'inside_kg', COUNT_MAX)));
+  const wanted = absent(p.fill_kg) ? null : r3(p.fill_kg, 'fill_kg');
   const fill = wanted ?? r3(size.kg - inside);
   const kg = String(size.kg);
   // 4. something to fill; 5. within the bound; 6. an empty to fill

@@ -1,7 +1,8 @@
 // What every handler uses: permissions and PIN approval, the activity log, the value rules,
 // the settings store and the document counters. The clock and UserError come along, so a handler imports one module.
-import { all, get, run, checkPass } from '../db/access.ts';
-import { nowStr } from './clock.ts';
+import { all, get, run } from '../db/access.ts';
+import { checkPass } from '../db/passwords.ts';
+import { nowMs, nowStr } from './clock.ts';
 import { UserError, type Ctx, type Payload, type PublicUser } from './types.ts';
 
 export { UserError } from './types.ts';
@@ -104,26 +105,74 @@ export function need(ctx: Ctx, perm?: string | readonly string[]): PublicUser {
   return user;
 }
 
+// ---- manager-PIN approval ----
+
+export const PIN_LIMIT = 5;
+export const PIN_LOCK_MS = 10 * 60_000;
+export const TOO_MANY_PINS = 'Too many wrong PINs. Try again in 10 minutes.';
+
+/**
+ * Wrong approval PINs per signed-in user, in memory: counted outside the transaction that a refusal rolls back,
+ * so a PIN cannot be swept by repeating a refused operation.
+ */
+const wrongPins = new Map<number, { n: number; until: number }>();
+
+export function pinLocked(userId: number): boolean {
+  const r = wrongPins.get(userId);
+  return !!r && r.until > nowMs();
+}
+
+/** Counts one wrong PIN; true when it is the one that locks the user out. */
+function countWrongPin(userId: number): boolean {
+  const now = nowMs();
+  let r = wrongPins.get(userId);
+  if (!r || (r.until && r.until <= now)) r = { n: 0, until: 0 };
+  r.n++;
+  if (r.n >= PIN_LIMIT) r.until = now + PIN_LOCK_MS;
+  wrongPins.set(userId, r);
+  return r.until > 0;
+}
+
+
+/** The active users who hold a PIN, in order of id: the candidates of an approval. */
+export function pinHolders(): (UserRow & { pin_hash: string })[] {
+  return all("SELECT * FROM users WHERE active = 1 AND pin_hash IS NOT NULL AND pin_hash <> '' ORDER BY id");
+}
+
+// Log rows that must outlive the refused operation's rollback; `call` writes them once the handler is done.
+const lateLogs: [Ctx, string, string][] = [];
+
+export function writeLateLogs(): void {
+  for (const [ctx, action, details] of lateLogs.splice(0)) log(ctx, action, details);
+}
+
+/** Forgets every count and unwritten row (a test starting on a fresh database). */
+export function resetPinApprovals(): void {
+  wrongPins.clear();
+  lateLogs.length = 0;
+}
+
 /**
  * Lets the action through when the user holds `perm`, or when `approve_pin` belongs to an active user who does.
- * Gives the approver's name, or null when no approval was needed.
+ * Gives the approver's name, or null when no approval was needed. The PIN checks were made before the handler
+ * ran (`checkPass` finds them ready); each holder's `active` and `pin_hash` are read again here.
  */
 export function allow(ctx: Ctx, perm: string, p: Payload, what: string): string | null {
   if (has(ctx, perm)) return null;
   const pin = txt(p.approve_pin);
-  if (pin) {
-    const holders = all(
-      "SELECT * FROM users WHERE active = 1 AND pin_hash IS NOT NULL AND pin_hash <> '' ORDER BY id",
-    ) as (UserRow & { pin_hash: string })[];
-    for (const u of holders) {
-      if (permsOf(u).includes(perm) && checkPass(pin, u.pin_hash)) {
-        log(ctx, 'Approved by PIN', `${what} — ${u.name}`);
-        return u.name;
-      }
+  if (!pin) throw new UserError(`NEED_PIN: ${what}. Manager ka PIN chahiye.`);
+  const userId = ctx.user?.id ?? 0;
+  if (pinLocked(userId)) throw new UserError(TOO_MANY_PINS);
+  for (const u of pinHolders()) {
+    if (permsOf(u).includes(perm) && checkPass(pin, u.pin_hash)) {
+      wrongPins.delete(userId);
+      log(ctx, 'Approved by PIN', `${what} — ${u.name}`);
+      return u.name;
     }
-    throw new UserError(`NEED_PIN: ${what}. PIN ghalat hai.`);
   }
-  throw new UserError(`NEED_PIN: ${what}. Manager ka PIN chahiye.`);
+  const locked = countWrongPin(userId);
+  lateLogs.push([{ ...ctx }, 'Wrong PIN', what + (locked ? ' — PIN approval locked for 10 minutes' : '')]);
+  throw new UserError(locked ? TOO_MANY_PINS : `NEED_PIN: ${what}. PIN ghalat hai.`);
 }
 
 /** One activity-log row; logging never makes an operation fail. */
@@ -140,29 +189,75 @@ export function log(ctx: Ctx, action: string, details?: string): void {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
-export function num(v: unknown): number {
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'boolean') n = v ? 1 : 0;
-  else if (typeof v === 'string') {
+/** Sane ceilings of what a shop types: rupees, and cylinders or kilograms. */
+export const MONEY_MAX = 1e12;
+export const COUNT_MAX = 1e6;
+
+/** "credit_limit" reads "Credit limit" in a message. */
+function fieldLabel(field: string): string {
+  const words = field.replace(/_/g, ' ').trim() || 'value';
+  return words[0].toUpperCase() + words.slice(1);
+}
+
+export function badNumber(field: string): UserError {
+  return new UserError(`${fieldLabel(field)} is not a valid number.`);
+}
+
+function parsed(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'string') {
     const s = v.trim();
-    n = s === '' ? 0 : DECIMAL.test(s) ? Number(s) : NaN;
-  } else n = NaN;
+    return s === '' ? 0 : DECIMAL.test(s) ? Number(s) : NaN;
+  }
+  return NaN;
+}
+
+/**
+ * The value as a number; unreadable gives 0. With a `field`, a number written too big for the shop (or so big
+ * it reads as infinite) is refused with the field named, instead of turning into Infinity or 0 later.
+ */
+export function num(v: unknown, field?: string, max = MONEY_MAX): number {
+  const n = parsed(v);
+  if (field !== undefined && (n === Infinity || n === -Infinity || Math.abs(n) >= max)) throw badNumber(field);
   return Number.isFinite(n) ? n : 0;
 }
 
-export function int(v: unknown): number {
-  const n = Math.floor(num(v));
+export function int(v: unknown, field?: string): number {
+  const n = Math.floor(num(v, field, COUNT_MAX));
   return n > 0 ? n : 0;
 }
 
 // Math.round sends halves towards plus infinity, as the money rule wants; `|| 0` drops a negative zero.
-export function r2(v: unknown): number {
-  return Math.round(num(v) * 100) / 100 || 0;
+// A number too big to scale is already whole, so it is kept rather than turned into Infinity.
+function rounded(n: number, scale: number): number {
+  const scaled = n * scale;
+  return Number.isFinite(scaled) ? Math.round(scaled) / scale || 0 : n;
 }
 
-export function r3(v: unknown): number {
-  return Math.round(num(v) * 1000) / 1000 || 0;
+export function r2(v: unknown, field?: string): number {
+  return rounded(num(v, field, MONEY_MAX), 100);
+}
+
+export function r3(v: unknown, field?: string): number {
+  return rounded(num(v, field, COUNT_MAX), 1000);
+}
+
+const GUARD_DEPTH = 6;
+
+/**
+ * Refuses a payload carrying a number no shop types — as a JSON number, or as a text in exponent form — naming
+ * its field, whichever rule the handler later reads it with. Plain digit texts (phone, reference) pass.
+ */
+export function refuseHugeNumbers(v: unknown, field = 'value', depth = 0): void {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v) || Math.abs(v) >= MONEY_MAX) throw badNumber(field);
+  } else if (typeof v === 'string') {
+    if (v.length < 40 && /e/i.test(v) && DECIMAL.test(v.trim())) num(v, field);
+  } else if (v && typeof v === 'object' && depth < GUARD_DEPTH) {
+    if (Array.isArray(v)) for (const item of v) refuseHugeNumbers(item, field, depth + 1);
+    else for (const [k, item] of Object.entries(v)) refuseHugeNumbers(item, k, depth + 1);
+  }
 }
 
 export function txt(v: unknown, max = 200): string {
@@ -176,9 +271,15 @@ export function txt(v: unknown, max = 200): string {
   return s.trim().slice(0, max);
 }
 
-/** A password or PIN exactly as sent: text unchanged, anything else empty. */
-export function secret(v: unknown): string {
-  return typeof v === 'string' ? v : '';
+/**
+ * A password or PIN exactly as sent: text unchanged, a whole number as its digits (a PIN typed into a number
+ * field), missing as empty. Anything else is refused with `refusal` rather than quietly read as "not given".
+ */
+export function secret(v: unknown, refusal: string): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v);
+  throw new UserError(refusal);
 }
 
 // ---- settings and counters ----

@@ -42,12 +42,12 @@ export function userSave(p: Payload, ctx: Ctx): number {
   const role: Role = (ROLES as readonly string[]).includes(p.role as string) ? (p.role as Role) : 'cashier';
   const phone = txt(p.phone, 20);
   const active = p.active === false ? 0 : 1;
-  const password = secret(p.password);
-  const pin = secret(p.pin);
+  const password = secret(p.password, SHORT_PASSWORD);
+  const pin = secret(p.pin, BAD_PIN);
   const clearPin = p.clear_pin === true;
   const permissions = permissionsColumn(p.perms);
-  const salary = r2(p.salary);
-  const commission = r2(p.commission);
+  const salary = r2(p.salary, 'salary');
+  const commission = r2(p.commission, 'commission');
 
   if (!txt(p.name) || !validUsername(username)) throw new UserError(BAD_NAME);
   if (get('SELECT 1 FROM users WHERE username = ? AND id <> ?', [username, id])) {
