@@ -185,6 +185,19 @@ describe('plant drawers', () => {
     checkBooks();
   });
 
+  test('one who paid more than he took closes with nothing returned, the shop owing him the rest', () => {
+    const boss = admin();
+    const u = signIn('salesman', { name: 'Usman' });
+    op('drawer.open', { user_id: u.user!.id, amount: 1000 }, boss);
+    const person = personOf(u);
+    trip(boss, person.id, 1, 1500);
+    const d = rows('SELECT id FROM drawers')[0].id;
+    assert.equal(refusedClean(() => op('drawer.close', { id: d, amount: 10 }, boss)), 'Usman ke paas sirf -500 hain.');
+    const r = op('drawer.close', { id: d, amount: 0 }, boss);
+    assert.deepEqual([r.closed_one.balance, r.closed_one.left_with, r.closed[0].left_with, r.closed[0].spent], [-500, -500, -500, 1500]);
+    checkBooks();
+  });
+
   test('without a drawer: the person account returns its cash like cash.in; nothing at all is refused', () => {
     const boss = admin();
     const u = signIn('delivery', { name: 'Gul' });

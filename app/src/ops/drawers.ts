@@ -115,7 +115,8 @@ export function drawerClose(p: Payload, ctx: Ctx) {
   const to = returnAccount(p, d);
   const amount = r2(p.amount);
   if (amount < 0) throw new UserError('Enter the amount.');
-  if (amount > live.balance + RETURN_SLACK) throw new UserError(`${d.user_name} ke paas sirf ${String(live.balance)} hain.`);
+  // nothing returned always closes: one who paid more than he took still settles his errand
+  if (amount > 0 && amount > live.balance + RETURN_SLACK) throw new UserError(`${d.user_name} ke paas sirf ${String(live.balance)} hain.`);
   const note = txt(p.note);
   const leftWith = r2(live.balance - amount);
   return tx(() => {
