@@ -4,7 +4,7 @@
 import type { PrintRecord } from './lib/types.ts';
 import { owes, type Customer, type CustomerFull, type HotelPrefill, type ListScreen } from './khata/types.ts';
 import { holdText, newCustomer } from './hotel/shared.ts';
-import { formCard, recalc, fillRates, setDepMode, linesOf, typing, clearForm, field, type HotelForm } from './hotel/form.ts';
+import { formCard, payCard, recalc, fillRates, setDepMode, linesOf, typing, clearForm, field, type HotelForm } from './hotel/form.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
@@ -156,7 +156,7 @@ const page: ListScreen = {
   async render(view: HTMLElement) {
     const list = await App.api<Customer[]>('customer.list', { kind: 'hotel' });
     if (App.current !== page || !view.isConnected) return;
-    view.innerHTML = html`<div class="hotel"><div class="grid">${formCard()}${listCard()}</div></div>`.s;
+    view.innerHTML = html`<div class="hotel"><div class="grid">${formCard()}<div class="h-side">${payCard()}${listCard()}</div></div></div>`.s;
     const s: Hotel = { view, list: Array.isArray(list) ? list : [], cust: null, order: null, depMode: 1, pay: null, busy: false };
     h = s;
     s.pay = App.payBox(field(s, '#hPayBox')!, { onChange: () => recalc(s) });

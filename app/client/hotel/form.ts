@@ -39,15 +39,13 @@ export function formCard() {
     <td class="h-in"><input type="number" min="0" step="1" inputmode="numeric" data-g placeholder="0" aria-label="${t('Filled given')}"></td>
     <td class="h-in"><input type="number" min="0" step="1" inputmode="numeric" data-t placeholder="0" aria-label="${t('Empty taken')}"></td>
     <td class="n num h-left" data-left>—</td>
-    ${rates ? html`<td class="h-in"><input type="number" min="0" step="any" inputmode="decimal" data-r aria-label="${t('Rate')}"></td>` : ''}
+    ${rates ? html`<td class="h-in h-rate"><input type="number" min="0" step="any" inputmode="decimal" data-r aria-label="${t('Rate')}"></td>` : ''}
     <td class="n num h-rs" data-rs></td></tr>`;
   const partRow = (p: NonNullable<AppNS['lists']['parts']>[number]) => html`<tr data-part="${p.id}">
     <td><bdi>${p.name}</bdi><small class="mut"> · <span class="num">${p.stock}</span> ${t('in stock')}</small></td>
     <td class="h-in"><input type="number" min="0" step="1" inputmode="numeric" data-q placeholder="0" aria-label="${t('Qty')}"></td>
     ${rates ? html`<td class="h-in"><input type="number" min="0" step="any" inputmode="decimal" data-pr value="${p.price}" aria-label="${t('Rate')}"></td>` : ''}
     <td class="n num" data-rs></td></tr>`;
-  const accounts = App.lists.accounts;
-  const cash = accounts.find((a) => a.kind === 'cash') ?? accounts[0];
   return html`<section class="card h-form">
     <h2>${t('Give / take cylinders')}</h2>
     <div class="alert info hide" id="hOrder"></div>
@@ -62,6 +60,14 @@ export function formCard() {
     ${parts().length ? html`<details class="h-parts" id="hParts"><summary>${t('Stove, regulator & other items')}</summary>
       <table class="stack h-tbl h-ptbl"><tr><th>${t('Item')}</th><th>${t('Qty')}</th>${rates ? html`<th>${t('Rate')}</th>` : ''}<th class="n">${t('Rupees')}</th></tr>
         ${parts().map(partRow)}</table></details>` : ''}
+  </section>`;
+}
+
+/** Total, payment, security deposit, note, new balance and the save buttons: beside the sizes on a wide screen. */
+export function payCard() {
+  const accounts = App.lists.accounts;
+  const cash = accounts.find((a) => a.kind === 'cash') ?? accounts[0];
+  return html`<section class="card h-pay">
     <div class="h-total"><span>${t('Total')}</span><b class="num" id="hTotal">${App.rs(0)}</b></div>
     <div class="stackv">
       <div id="hPayBox"></div>
