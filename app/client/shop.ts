@@ -6,7 +6,7 @@ import { newCounter, saveCart, t, byId, type Counter, type Customer } from './sh
 import { addPart } from './shop/cart.ts';
 import { drawTiles, drawParts } from './shop/tiles.ts';
 import { buildMeter, drawMeter, nextSlot, nextLine, correctGas, takeOff, moreMenu, type MeterChange } from './shop/meter-panel.ts';
-import { fillCard, drawMode, drawCalc, setMode, quickAmount, focusAmount, addGas } from './shop/fill-card.ts';
+import { fillCard, drawMode, drawCalc, setMode, quickAmount, focusAmount, readyForNext, addGas } from './shop/fill-card.ts';
 import { billCard, drawCart, drawDue, onCustomer, loadCustomers, checkout, type CheckoutHooks } from './shop/bill-card.ts';
 import { refillCard, drawRefill, chooseRefillSize, onRefillInput, saveRefill } from './shop/refill-card.ts';
 
@@ -17,18 +17,21 @@ let c: Counter | null = null;
 /** Bumped whenever an operation hands back a newer state, so an older poll reply is dropped. */
 let epoch = 0;
 
+// The main column holds what the cashier reads and taps (the amount first), the side column the bill,
+// standing in view like a till. On a narrow screen the fill card and the bill come first.
 function layout(): ReturnType<typeof html> {
   return html`<div class="shop">
-    <div class="sum shop-tiles" id="shopTiles"></div>
     <div class="shop-grid">
       <div class="shop-main">
+        <div class="sum shop-tiles" id="shopTiles"></div>
+        ${fillCard()}
         <section class="card meter-card"><h2>${t('On the meter')}<small>${t('Gas is taken from the highlighted cylinder first')}</small></h2>
           <div id="meterBox"></div></section>
         <section class="card parts-card"><h2>${t('Spare parts')}<small>${t('Tap to add to the same bill')}</small></h2>
           <div class="part-list" id="partList"></div></section>
         ${App.has('stock.refill') ? refillCard() : ''}
       </div>
-      <div class="shop-side">${fillCard()}${billCard()}</div>
+      <div class="shop-side">${billCard()}</div>
     </div>
   </div>`;
 }
@@ -53,9 +56,18 @@ async function refresh(): Promise<void> {
   applyState(k, state);
 }
 
+/** A sale saved: the page and the bill back at their tops, the keyboard on the amount for the next one. */
+function saleDone(k: Counter): void {
+  if (c !== k) return;
+  scrollTo({ top: 0 });
+  for (const el of k.view.querySelectorAll('.bill-card, .cart-list')) el.scrollTop = 0;
+  readyForNext(k);
+}
+
 const hooks: CheckoutHooks = {
   applyState: (state) => { if (c) applyState(c, state); },
   refresh,
+  done: () => { if (c) saleDone(c); },
 };
 
 /** After every change of the cart: stored, meter, bill and cards redrawn. */
@@ -86,18 +98,20 @@ const slotOf = (el: HTMLElement) => Number(el.dataset.slot);
 
 // One click listener for the screen, dispatching on data-action.
 const ACTIONS: Record<string, (k: Counter, el: HTMLElement) => void> = {
-  mode: (k, el) => setMode(k, el.dataset.mode === 'kg' ? 'kg' : 'rs'),
-  quick: (k, el) => quickAmount(k, el.dataset.v ?? ''),
-  'add-gas': (k) => { if (addGas(k)) cartChanged(k, true); },
+  mode: (k, el) => { setMode(k, el.dataset.mode === 'kg' ? 'kg' : 'rs'); readyForNext(k); },
+  quick: (k, el) => { quickAmount(k, el.dataset.v ?? ''); readyForNext(k); },
+  'add-gas': (k) => { if (addGas(k)) cartChanged(k, true); readyForNext(k); },
   part: (k, el) => {
     const part = k.state.parts?.find((p) => p.id === Number(el.dataset.id));
     if (!part) return;
     k.cart = addPart(k.cart, part);
     cartChanged(k);
+    readyForNext(k);
   },
   remove: (k, el) => {
     k.cart = k.cart.filter((_, i) => i !== Number(el.dataset.i));
     cartChanged(k);
+    readyForNext(k);
   },
   save: (k) => void checkout(k, false, hooks),
   'save-print': (k) => void checkout(k, true, hooks),

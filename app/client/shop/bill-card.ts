@@ -11,6 +11,8 @@ const html = App.html;
 export interface CheckoutHooks {
   applyState(state: ShopState): void;
   refresh(): Promise<void>;
+  /** the sale is saved and the counter cleared */
+  done(): void;
 }
 
 export function billCard(): ReturnType<typeof html> {
@@ -18,7 +20,7 @@ export function billCard(): ReturnType<typeof html> {
     <h2>${t('Current bill')}${App.has('payment.receive') ? html`<small>${t('Bill + wasooli in one place')}</small>` : ''}</h2>
     <div id="cartList" class="cart-list"></div>
     <div class="cart-total"><span>${t('Total')}</span><b id="cartTotal" class="num"></b></div>
-    <div class="stackv">
+    <div class="stackv bill-who">
       <div class="row2 cust-row">
         <label class="fld"><span class="lbl">${t('Customer (for udhaar)')}</span>
           <input id="custName" list="custList" autocomplete="off" spellcheck="false"></label>
@@ -155,6 +157,7 @@ async function saveWasooli(c: Counter, print: boolean, hooks: CheckoutHooks): Pr
   void App.api<ShopState>('shop.state').then((s) => hooks.applyState({ ...c.state, today: s.today }), () => {});
   void App.refreshAlerts();
   App.billDone({ ...r.receipt, balance: r.balance }, print, [`${t('Balance')} ${App.rs(r.balance)}`]);
+  hooks.done();
 }
 
 async function saveBill(c: Counter, print: boolean, hooks: CheckoutHooks): Promise<void> {
@@ -183,6 +186,7 @@ async function saveBill(c: Counter, print: boolean, hooks: CheckoutHooks): Promi
   ];
   // the change is known only at the sale: the printed bill shows it beside the wasooli
   App.billDone({ ...r.bill, change: r.change }, print, notes);
+  hooks.done();
 }
 
 /** "Save bill" (F9) and "Save & print bill" (F10). The cart stays as it was when anything fails. */

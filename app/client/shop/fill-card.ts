@@ -20,11 +20,13 @@ export function fillCard(): ReturnType<typeof html> {
         <button type="button" data-action="mode" data-mode="rs">${t('By rupees')}</button>
         <button type="button" data-action="mode" data-mode="kg">${t('By kg')}</button>
       </div></div>
-    <label class="fld fill-amt"><span class="lbl" id="fillLbl"></span>
-      <input id="fillAmt" type="number" inputmode="decimal" min="0" step="any" autocomplete="off" class="num"></label>
-    <div class="quick" id="fillQuick"></div>
-    <div class="calc" id="fillCalc"><span id="fillKg" class="num"></span><b id="fillRs" class="num"></b></div>
-    <button type="button" class="btn g lg w" data-action="add-gas">${App.icon('flame')} ${t('Fill gas & add to bill')}</button>
+    <div class="fill-body">
+      <label class="fld fill-amt"><span class="lbl" id="fillLbl"></span>
+        <input id="fillAmt" type="number" inputmode="decimal" min="0" step="any" autocomplete="off" class="num"></label>
+      <div class="quick" id="fillQuick"></div>
+      <div class="calc" id="fillCalc"><span id="fillKg" class="num"></span><b id="fillRs" class="num"></b></div>
+      <button type="button" class="btn g lg w fill-add" data-action="add-gas">${App.icon('flame')} ${t('Fill gas & add to bill')}</button>
+    </div>
     <p class="note" id="fillNote"></p>
   </section>`;
 }
@@ -79,6 +81,14 @@ export function focusAmount(c: Counter): void {
   const input = byId<HTMLInputElement>(c, 'fillAmt');
   input?.focus();
   input?.select();
+}
+
+/**
+ * After each action on the counter the keyboard is back on the amount, its text selected, so the next
+ * figure typed replaces it and Enter adds it. Not on phones, where a focused field pops the keyboard up.
+ */
+export function readyForNext(c: Counter): void {
+  if (!/Mobi/.test(navigator.userAgent)) focusAmount(c);
 }
 
 /** Adds the typed amount as a gas line; true when the cart changed. Nothing reaches the server yet. */
