@@ -23,7 +23,7 @@ function listCard() {
 function drawList(s: Hotel): void {
   const row = (c: Customer) => html`<tr class="click" data-id="${c.id}">
     <td class="nl"><span><bdi><b>${c.name}</b></bdi>${c.phone ? html`<span class="small mut num h-ph">${c.phone}</span>` : ''}</span></td>
-    <td class="nl full small">${holdText(c.hold)}</td>
+    <td class="nl full small"><span class="ltr">${holdText(c.hold)}</span></td>
     <td class="n num nl top-end${owes(c) ? ' bad-t' : ''}"><b>${App.rs(c.balance)}</b></td></tr>`;
   field(s, '#hList')!.innerHTML = html`<table class="stack rows h-ltbl"><tr><th>${t('Name')}</th><th>${t('Cylinders with them')}</th>
       <th class="n">${t('Balance')}</th></tr>
@@ -41,7 +41,7 @@ function drawChooser(s: Hotel): void {
 
 function drawHolding(s: Hotel): void {
   const c = s.cust;
-  field(s, '#hHold')!.innerHTML = c ? html`<span>${t('Cylinders with them')}: <b>${holdText(c.hold)}</b></span>
+  field(s, '#hHold')!.innerHTML = c ? html`<span>${t('Cylinders with them')}: <b class="ltr">${holdText(c.hold)}</b></span>
     <span>${t('Balance')}: <b class="num${owes(c) ? ' bad-t' : ''}">${App.rs(c.balance)}</b></span>
     ${c.deposit ? html`<span>${t('Deposit')}: <b class="num">${App.rs(c.deposit)}</b></span>` : ''}
     ${c.credit_limit > 0 ? html`<span>${t('Limit')}: <b class="num">${App.rs(c.credit_limit)}</b></span>` : ''}`.s : '';

@@ -170,4 +170,36 @@ const COUNTER: Record<string, string> = {
   'Menu': 'مینو',
 };
 
-globalThis.UR = Object.assign({}, globalThis.UR, NAV, ROLES, FRAME, COUNTER);
+// The hisaab screens: hotel line, udhaar khata, customers, bills and their dialogs.
+const HISAAB: Record<string, string> = {
+  'Type': 'قسم', 'All': 'سب', 'Hotel': 'ہوٹل', 'Walk-in': 'عام گاہک', 'Name': 'نام', 'Address': 'پتہ',
+  'Receive payment (wasooli)': 'رقم وصول کریں (وصولی)', 'Remaining after this': 'اس کے بعد باقی',
+  'Part cash and part online? Fill both.': 'کچھ نقد اور کچھ آن لائن؟ دونوں بھریں۔',
+  'Search': 'تلاش', 'Send to all': 'سب کو بھیجیں', 'Age / date': 'عمر / تاریخ', 'No one to remind': 'یاد دلانے کو کوئی نہیں',
+  'Done': 'ہو گیا', 'Reminders': 'یاد دہانی', 'Reminder': 'یاد دہانی', 'Send': 'بھیجیں', 'Next': 'اگلا',
+  'Deposit': 'سیکیورٹی', 'Limit': 'حد', 'Promised': 'وعدہ', 'Closed': 'بند', 'Wasooli date': 'وصولی کی تاریخ',
+  'Statement': 'اسٹیٹمنٹ', 'Edit': 'تبدیل کریں', 'Date': 'تاریخ', 'Details': 'تفصیل', 'Paid': 'ادا',
+  'Previous balance': 'سابقہ بقایا', 'Date (blank = remove)': 'تاریخ (خالی = ہٹائیں)', 'Opening balance': 'ابتدائی بقایا',
+  'Closing balance': 'آخری بقایا', 'Scan to open khata': 'کھاتہ کھولنے کے لیے اسکین کریں', 'Customer card': 'گاہک کارڈ',
+  'From': 'سے', 'To': 'تک', 'days': 'دن', 'Assalam o Alaikum': 'السلام علیکم', 'Your balance is': 'آپ کا بقایا ہے',
+  'Promised date': 'وعدے کی تاریخ', 'Please pay soon. Thank you.': 'براہ کرم جلد ادائیگی کریں۔ شکریہ۔',
+  'Holding cylinders / security': 'سلنڈر / سیکیورٹی والے', '+ New customer': '+ نیا گاہک', 'customers': 'گاہک',
+  'Ledger': 'کھاتہ', 'Return': 'واپسی', 'Own rate per cylinder (blank = normal rate)': 'فی سلنڈر اپنا ریٹ (خالی = عام ریٹ)',
+  'Our cylinders already with them (before)': 'ہمارے سلنڈر جو پہلے سے ان کے پاس ہیں',
+  'Udhaar limit (0 = no limit)': 'ادھار کی حد (0 = کوئی حد نہیں)', 'Time': 'وقت', 'User': 'صارف', 'Account': 'اکاؤنٹ',
+  'Amount received': 'وصول رقم', 'Cancel bill': 'بل منسوخ کریں', 'Cancel': 'منسوخ', 'Reason': 'وجہ',
+  'Hotel line customers': 'ہوٹل لائن کے گاہک', '+ New hotel': '+ نیا ہوٹل', 'Order': 'آرڈر',
+  'check empty taken back': 'واپس لیے خالی چیک کریں', 'Hotel / customer?': 'ہوٹل / گاہک؟', 'Hotel / customer': 'ہوٹل / گاہک',
+  'filled': 'بھرے', 'Low stock': 'کم اسٹاک', 'Filled given': 'بھرے دیے', 'Empty taken': 'خالی لیے', 'Rate': 'ریٹ',
+  'in stock': 'اسٹاک میں', 'Qty': 'تعداد', 'Give / take cylinders': 'سلنڈر دیں / لیں', 'Size': 'سائز',
+  'With them': 'ان کے پاس', 'Remaining': 'باقی', 'Rupees': 'روپے', 'Stove, regulator & other items': 'چولہا، ریگولیٹر اور دیگر سامان',
+  'Item': 'چیز', 'Security fee: take for cylinders given, return for cylinders back': 'سیکیورٹی: دیے سلنڈر پر لیں، واپس آئے سلنڈر پر لوٹائیں',
+  'Security deposit': 'سیکیورٹی ڈپازٹ', 'Received': 'وصول', 'Returned': 'واپس کیا', 'New balance': 'نیا بقایا',
+  'Unpaid bill amount goes to udhaar': 'بل کی باقی رقم ادھار میں جائے گی', 'Over udhaar limit': 'ادھار کی حد سے زیادہ',
+  'Udhaar list': 'ادھار فہرست', 'Wasooli due': 'وصولی باقی', 'Total udhaar': 'کل ادھار', 'Customers with udhaar': 'ادھار والے گاہک',
+  'Older than 30 days': '30 دن سے پرانا', 'Wasooli due today': 'آج کی وصولی', 'Cylinders with customers': 'گاہکوں کے پاس سلنڈر',
+  'Security deposits held': 'جمع سیکیورٹی', 'Customers holding cylinders': 'سلنڈر رکھنے والے گاہک', 'Sales': 'فروخت',
+  'Gas sold': 'بکی گیس', 'New udhaar': 'نیا ادھار',
+};
+
+globalThis.UR = Object.assign({}, globalThis.UR, NAV, ROLES, FRAME, COUNTER, HISAAB);

@@ -20,7 +20,7 @@ function view(L: Ledger) {
   const c = L.customer;
   const can = (p: string) => App.has(p);
   const facts = [
-    html`<span>${App.holdText(L.hold)}</span>`,
+    html`<span class="ltr">${App.holdText(L.hold)}</span>`,
     L.deposit ? html`<span>${t('Deposit')}: <b class="num">${App.rs(L.deposit)}</b></span>` : '',
     c.credit_limit > 0 ? html`<span>${t('Limit')}: <b class="num">${App.rs(c.credit_limit)}</b></span>` : '',
     App.ageBadge(L.aging),
