@@ -165,6 +165,7 @@ const COUNTER: Record<string, string> = {
   'Enter the amount received.': 'وصول شدہ رقم لکھیں۔',
   'Retry': 'دوبارہ کوشش کریں',
   'OK': 'ٹھیک ہے',
+  'Advance': 'ایڈوانس',
   'Gas': 'گیس',
   'Change returned': 'واپس دیے',
   'Menu': 'مینو',

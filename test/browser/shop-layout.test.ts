@@ -134,4 +134,39 @@ describe('the counter as a cashier meets it', { skip: skipWithoutBrowser() }, ()
       await page.context().close();
     });
   }
+
+  it('the bill popup previews the paper: the same cell styles as the printed page', async () => {
+    const page = await counter();
+    await page.click(`[data-action=part][data-id="${parts[2]}"]`);
+    await page.keyboard.press('F9');
+    await page.waitForSelector('#toast.show button');
+    await page.click('#toast button');
+    await page.waitForSelector('.bill-pop .zb');
+    const look = `(() => { const cell = (sel) => { const s = getComputedStyle(document.querySelector(sel));
+      return [s.fontSize, s.color, s.fontWeight, s.padding, s.whiteSpace, s.backgroundColor, s.borderTopColor].join(' | '); };
+      return [cell('.zb .zit th'), cell('.zb .zit td'), cell('.zb .zsum td')]; })()`;
+    const shown = await page.evaluate<string[]>(look);
+    const paper = await page.evaluate(() => App.billDoc({ bill_no: 1, created_at: '2025-03-10 10:00:00', kind: 'shop', customer_name: 'Walk-in',
+      total: 500, due: 0, pays: [], lines: [{ kind: 'part', name: 'Stove', qty: 1, rate: 500, amount: 500 }] }));
+    const { page: plain } = await openPage(browser, app);
+    await plain.setContent(paper);
+    assert.deepEqual(shown, await plain.evaluate(look));
+    assert.match(shown[0], /^12px \| rgb\(0, 0, 0\) \| 700 /);
+    await plain.context().close();
+    await page.context().close();
+  });
+
+  it('small things: a wasooli beyond the udhaar shows as an advance; the refill card offers only sizes with an empty', async () => {
+    const page = await counter();
+    const name = await owing(page);
+    await page.fill('#custName', name);
+    await page.fill('#payBox .pay-row input[data-f=amount]', '500');
+    assert.deepEqual([await page.textContent('#dueLbl'), await page.textContent('#dueAmt')], ['Udhaar left after this Rs 0 · Advance', 'Rs 200']);
+    assert.equal(await page.$eval('#dueLine', (e) => e.classList.contains('warn')), true);
+    await page.fill('#payBox .pay-row input[data-f=amount]', '100');
+    assert.deepEqual([await page.textContent('#dueLbl'), await page.textContent('#dueAmt')], ['Udhaar left after this', 'Rs 200']);
+    // empties only of the 45 kg size are at the shop
+    assert.deepEqual(await page.$$eval('#rfSizes button', (bs) => bs.map((b) => b.textContent)), ['45 kg']);
+    await page.context().close();
+  });
 });

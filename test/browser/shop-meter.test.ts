@@ -154,7 +154,8 @@ describe('the counter meter panel', { skip: skipWithoutBrowser() }, () => {
     await setMeter([0, 45], 1, 0, 0);
     const page = await counter();
     // with no filled cylinder at all the chooser still names the slot's size
-    assert.deepEqual(await options(page, '.m-cyl:first-child select'), ['11.8 kg (0) off', '15 kg (0) off', '35 kg (0) off', '45 kg (0) off chosen']);
+    // nothing in stock: no size stands as chosen
+    assert.deepEqual(await options(page, '.m-cyl:first-child select'), ['— off chosen', '11.8 kg (0) off', '15 kg (0) off', '35 kg (0) off', '45 kg (0) off']);
     assert.equal(await toast(page, () => page.click('.m-cyl:first-child [data-action=next]')), 'No filled cylinder in stock');
     await app.ok('stock.move', { size_id: KG11, d_filled: 2 }, boss);
     await page.evaluate(() => App.pages.shop.refresh!());

@@ -22,6 +22,8 @@ interface SimCase {
   cart?: CartLine[];
   /** a refill of an empty 45 kg cylinder instead of a bill */
   refill?: number;
+  /** gas a full 45 kg cylinder really holds, when not its 45 kg */
+  gasKg?: number;
   /** exact expectations where the case comes from the shop's own examples */
   after?: number[];
   fresh?: number[];
@@ -58,6 +60,15 @@ const CASES: SimCase[] = [
   { name: 'a refill comes from the started cylinder first', left: [10, 45], refill: 20, after: [0, 35], fresh: [] },
   { name: 'a refill that empties the meter line changes it', left: [10, null], stock: { [KG45]: 1 }, refill: 15,
     after: [40, 0], fresh: [1] },
+  // a 45 kg cylinder that holds 44.2 kg of gas: a fresh one from stock comes on with 44.2, not 45
+  { name: 'gas 44.2 in a 45: the dry cylinder is changed for a fresh one of 44.2', gasKg: 44.2,
+    left: [6, 44.2], stock: { [KG45]: 1 }, cart: [kgLine(10)], after: [44.2, 40.2], fresh: [1] },
+  { name: 'gas 44.2 in a 45: a sale runs on into the automatically changed cylinder', gasKg: 44.2,
+    left: [5, null], stock: { [KG45]: 1 }, cart: [kgLine(30)], after: [19.2, 0], fresh: [1] },
+  { name: 'gas 44.2 in a 45: several lines through two changes', gasKg: 44.2, left: [5, 3], stock: { [KG45]: 2 },
+    cart: [kgLine(20), rsLine(9000), kgLine(44.2)] },
+  { name: 'gas 44.2 in a 45: a refill that empties the line changes it', gasKg: 44.2, left: [10, null],
+    stock: { [KG45]: 1 }, refill: 15, after: [39.2, 0], fresh: [1] },
 ];
 
 /** The case built through the operations; gives the administrator. */
@@ -65,6 +76,7 @@ function buildMeter(c: SimCase): Ctx {
   const boss = admin();
   op('settings.save', { meter_slots: String(c.left.length), meter_group: String(c.group ?? 1) }, boss);
   if (c.autoNext === false) op('settings.save', { auto_next: '0' }, boss);
+  if (c.gasKg) op('size.save', { id: KG45, price: 13230, gas_kg: String(c.gasKg) }, boss);
   const need = new Map<number, number>(Object.entries(c.stock ?? {}).map(([id, n]) => [Number(id), n]));
   for (const l of c.left) if (l !== null) {
     const id = Array.isArray(l) ? l[1] : KG45;

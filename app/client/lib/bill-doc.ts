@@ -50,6 +50,8 @@ font:${size}px/1.35 Arial,"Segoe UI",sans-serif,"Noto Nastaliq Urdu";text-align:
 .zb .zaddr{font-size:.9em}
 .zb .zaddr.band{display:inline-block;border:1.5px solid var(--zb-band);border-radius:999px;padding:0 10px;margin-top:2px}
 .zb table{width:100%;border-collapse:collapse;margin-top:4px${narrow ? ';table-layout:fixed' : ''}}
+/* the bill owns every cell's look, so the popup's preview inside the app reads exactly like the paper */
+.zb th,.zb td{font:inherit;color:inherit;background:none;text-align:start;white-space:normal;letter-spacing:normal;text-transform:none}
 .zb th,.zb td{border:1px solid #000;padding:${narrow ? '1px 2px' : '2px 4px'};vertical-align:top${narrow ? ';overflow-wrap:anywhere;word-break:break-word' : ''}}
 .zb th{font-weight:700;background:#eee;overflow-wrap:normal;word-break:normal}
 .zb .zc{text-align:center}

@@ -89,7 +89,7 @@ export function renderAlerts(list?: Alert[]): void {
       ${askable ? html`<button type="button" class="btn sm" data-a="notify-on">${t('Turn on notifications')}</button>` : ''}</div>
     ${NT.list.slice(0, 12).map((n) => html`<div class="nt-row ${n.kind === 'udhaar' ? 'u' : 'w'}${n.id > NT.seen && n.user_id !== App.user?.id ? ' new' : ''}" data-cust="${n.customer_id}">
       <div>${noticeText(n)}</div>
-      <small class="mut">${App.dt(n.created_at)} · ${n.user_name} · ${t('Balance after')} <span class="num">${App.rs(n.balance)}</span></small></div>`)}
+      <small class="mut"><span class="num">${App.dt(n.created_at)}</span> · <bdi>${n.user_name}</bdi> · ${t('Balance after')} <span class="num">${App.rs(n.balance)}</span></small></div>`)}
     <hr>` : '';
   const alerts = alertCache.length
     ? alertCache.map((a) => html`<div class="alert ${a.level === 'bad' ? 'bad' : a.level === 'info' ? 'info' : ''}${a.customer_id ? ' click' : ''}"${a.customer_id ? html` data-cust="${a.customer_id}"` : ''}>${App.icon('alert')}<span>${a.text}</span></div>`)

@@ -90,9 +90,8 @@ export const reducedMotion = () => matchMedia('(prefers-reduced-motion: reduce)'
 export function sizeChooser(c: Counter, slot: number, preferred: number | null | undefined, count: number): Html {
   const filled = (s: StateSize) => Number(s.filled) || 0;
   const ok = (s: StateSize) => filled(s) >= count;
-  // with nothing in stock the chooser still names a size, so it never shows blank
-  const pick = c.state.sizes.find((s) => s.id === preferred && ok(s)) ?? [...c.state.sizes].reverse().find(ok)
-    ?? c.state.sizes.find((s) => s.id === preferred) ?? c.state.sizes[0];
-  return App.html`<select class="m-size" data-size-for="${slot}" aria-label="${t('Cylinder size')}">${c.state.sizes.map((s) =>
+  // with nothing in stock no size stands as chosen: the chooser reads "—" over the sizes it cannot give
+  const pick = c.state.sizes.find((s) => s.id === preferred && ok(s)) ?? [...c.state.sizes].reverse().find(ok);
+  return App.html`<select class="m-size" data-size-for="${slot}" aria-label="${t('Cylinder size')}">${pick ? '' : App.raw('<option value="" selected disabled>—</option>')}${c.state.sizes.map((s) =>
     App.html`<option value="${s.id}"${filled(s) > 0 ? '' : App.raw(' disabled')}${pick && pick.id === s.id ? App.raw(' selected') : ''}>${ltrRun(`${String(s.kg)} kg (${filled(s)})`)}</option>`)}</select>`;
 }

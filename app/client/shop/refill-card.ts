@@ -63,9 +63,12 @@ export function refillPreview(c: Counter): { text: string; short: boolean } {
 
 export function drawRefill(c: Counter): void {
   if (!byId(c, 'rfSizes')) return;
-  if (!sizeOf(c, c.refill.sizeId)) c.refill.sizeId = c.state.sizes[0]?.id ?? 0;
-  setHtml(byId(c, 'rfSizes'), html`${c.state.sizes.map((s) =>
-    html`<button type="button" data-action="refill-size" data-id="${s.id}"${s.id === c.refill.sizeId ? App.raw(' class="on"') : ''}><span class="num">${String(s.kg)} kg</span></button>`)}`);
+  // only sizes with an empty cylinder at the shop can be filled here
+  const fillable = c.state.sizes.filter((s) => (Number(s.empty) || 0) > 0);
+  if (!fillable.some((s) => s.id === c.refill.sizeId)) c.refill.sizeId = fillable[0]?.id ?? 0;
+  setHtml(byId(c, 'rfSizes'), fillable.length ? html`${fillable.map((s) =>
+    html`<button type="button" data-action="refill-size" data-id="${s.id}"${s.id === c.refill.sizeId ? App.raw(' class="on"') : ''}><span class="num">${String(s.kg)} kg</span></button>`)}`
+    : html`<span class="mut">—</span>`);
   proposeFill(c);
   const size = sizeOf(c, c.refill.sizeId);
   byId(c, 'rfStock')!.textContent = size

@@ -20,7 +20,7 @@ export function drawTiles(c: Counter): void {
 export function drawParts(c: Counter): void {
   const parts = c.state.parts ?? [];
   const none = App.has('settings')
-    ? html`<a class="mut" href="#settings">${t('Settings')} → ${t('Spare parts')}</a>`
+    ? html`<span class="mut">${t('Settings')} → ${t('Spare parts')}</span>`
     : html`<span class="mut">—</span>`;
   setHtml(byId(c, 'partList'), parts.length
     ? html`${parts.map((p) => html`<button type="button" class="part-btn" data-action="part" data-id="${p.id}">
