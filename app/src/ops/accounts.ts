@@ -13,18 +13,20 @@ export function accountsView() {
       WHERE a.active = 1 ORDER BY a.sort, a.id`,
   );
   return accounts.map((a) => {
-    const moved = get<{ inn: number; out: number }>(
-      `SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS inn,
-              COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS out
-         FROM money WHERE account_id = ? AND created_at >= ? AND created_at < ? || '~'`,
-      [a.id, day, day],
+    // the balance and today's movement in one pass over the account's rows
+    const moved = get<{ total: number; inn: number; out: number }>(
+      `SELECT COALESCE(SUM(amount), 0) AS total,
+              COALESCE(SUM(CASE WHEN amount > 0 AND today THEN amount END), 0) AS inn,
+              COALESCE(SUM(CASE WHEN amount < 0 AND today THEN -amount END), 0) AS out
+         FROM (SELECT amount, created_at >= ? AND created_at < ? || '~' AS today FROM money WHERE account_id = ?)`,
+      [day, day, a.id],
     )!;
     const close = get<{ created_at: string; counted: number; diff: number }>(
       'SELECT created_at, counted, diff FROM day_close WHERE account_id = ? ORDER BY id DESC LIMIT 1', [a.id]);
     return {
       ...a,
       person: a.user_id ? a.person : null,
-      balance: accBalance(a.id),
+      balance: r2(a.opening + moved.total),
       today_in: r2(moved.inn),
       today_out: r2(moved.out),
       last_close: close ?? null,

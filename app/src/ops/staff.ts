@@ -75,15 +75,20 @@ export function staffMove(p: Payload, ctx: Ctx) {
   });
 }
 
-/** Sum of the money collected under a name into accounts of a kind, from `from` to `to` (all dates when null). */
-function collected(name: string, accKind: string, from: string | null, to: string | null): number {
-  const row = get<{ s: number }>(
-    `SELECT COALESCE(SUM(m.amount), 0) AS s FROM money m JOIN accounts a ON a.id = m.account_id
-      WHERE a.kind = ? AND m.kind IN ('bill', 'payment', 'deposit', 'void') AND m.user_name = ?
-        AND (? IS NULL OR (m.created_at >= ? AND m.created_at < ? || '~'))`,
-    [accKind, name, from, from, to],
-  )!;
-  return r2(row.s);
+/**
+ * Money collected on bills, wasooli and deposits (and their cancels) into accounts of kind `cash` and
+ * `online`, by the name written on the rows: "{kind} {name}" → rupees. One pass over the money rows;
+ * with no `from` it covers all dates.
+ */
+function collectedByName(from: string | null, to: string | null): Map<string, number> {
+  const rows = all<{ key: string; s: number }>(
+    `SELECT a.kind || ' ' || m.user_name AS key, SUM(m.amount) AS s FROM money m JOIN accounts a ON a.id = m.account_id
+      WHERE a.kind IN ('cash', 'online') AND m.kind IN ('bill', 'payment', 'deposit', 'void')
+        AND (? IS NULL OR (m.created_at >= ? AND m.created_at < ? || '~'))
+      GROUP BY a.kind, m.user_name`,
+    [from, from, to],
+  );
+  return new Map(rows.map((r) => [r.key, r2(r.s)]));
 }
 
 function handed(userId: number, from: string | null, to: string | null): number {
@@ -107,6 +112,8 @@ export function deliveryReport(p: Payload, ctx: Ctx) {
     [from, to],
   );
   // 3. money by the name written on it, bills and hand-overs by id
+  const inRange = collectedByName(from, to);
+  const ever = people.some((u) => u.role === 'delivery') ? collectedByName(null, null) : new Map<string, number>();
   return people.map((u) => {
     const cylinders = all<{ kg: number; given: number; taken: number }>(
       `SELECT s.kg AS kg, SUM(l.given) AS given, SUM(l.taken) AS taken
@@ -122,10 +129,10 @@ export function deliveryReport(p: Payload, ctx: Ctx) {
     )!;
     return {
       id: u.id, name: u.name, role: u.role, cylinders,
-      cash: collected(u.name, 'cash', from, to),
-      online: collected(u.name, 'online', from, to),
+      cash: inRange.get(`cash ${u.name}`) ?? 0,
+      online: inRange.get(`online ${u.name}`) ?? 0,
       handed: handed(u.id, from, to),
-      pending: u.role === 'delivery' ? r2(collected(u.name, 'cash', null, null) - handed(u.id, null, null)) : 0,
+      pending: u.role === 'delivery' ? r2((ever.get(`cash ${u.name}`) ?? 0) - handed(u.id, null, null)) : 0,
       orders_done: done.n,
     };
   });
