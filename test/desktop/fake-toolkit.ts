@@ -90,6 +90,7 @@ export function fakeTimers(): Timers & { advance(ms: number): Promise<void>; now
     setTimeout: (fn: () => void, ms: number) => { tasks.set(++seq, { at: t.now + ms, fn, every: 0 }); return seq; },
     setInterval: (fn: () => void, ms: number) => { tasks.set(++seq, { at: t.now + ms, fn, every: ms }); return seq; },
     clearInterval: (h: unknown) => { tasks.delete(h as number); },
+    clearTimeout: (h: unknown) => { tasks.delete(h as number); },
     async advance(ms: number) {
       const until = t.now + ms;
       for (;;) {

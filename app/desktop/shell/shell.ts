@@ -33,6 +33,7 @@ export interface DesktopServices {
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   setInterval(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
   clearInterval(handle: unknown): void;
 }
 
@@ -86,6 +87,8 @@ export async function startShell(deps: ShellDeps): Promise<RunningShell | null> 
   let ending = false;
   let closeWatch: unknown = null;
   const intervals: unknown[] = [];
+  const timeouts: unknown[] = [];
+  const later = (fn: () => void, ms: number) => timeouts.push(timers.setTimeout(fn, ms));
 
   // 1. one copy only
   if (!(await tk.singleInstance(() => win?.show()))) {
@@ -116,6 +119,7 @@ export async function startShell(deps: ShellDeps): Promise<RunningShell | null> 
     ending = true;
     timers.clearInterval(closeWatch);
     intervals.forEach((h) => timers.clearInterval(h));
+    timeouts.forEach((h) => timers.clearTimeout(h));
     if (server) {
       await server.saveNow().catch(() => {});
       if (backUp) await server.backupNow().catch(() => {});
@@ -249,7 +253,7 @@ export async function startShell(deps: ShellDeps): Promise<RunningShell | null> 
   tk.onQuitRequest(() => void shell.quit());
 
   // 8. the extra copy into the shop's own folder
-  timers.setTimeout(() => {
+  later(() => {
     if (ending) return;
     void shell.extraBackup();
     intervals.push(timers.setInterval(() => void shell.extraBackup(), EXTRA_EVERY_MS));
@@ -261,13 +265,13 @@ export async function startShell(deps: ShellDeps): Promise<RunningShell | null> 
   // 10. data taken from a copy at this start
   const from = srv.recovered();
   if (from) {
-    timers.setTimeout(() => void tk.messageBox({
+    later(() => void tk.messageBox({
       type: 'warning', title: T.RECOVERED_TITLE, message: T.recoveredText(from),
     }).catch(() => 0), RECOVERED_AFTER_MS);
   }
 
   // 11. the newest version
-  if (deps.feedUrl) timers.setTimeout(() => void checkVersion(deps), VERSION_AFTER_MS);
+  if (deps.feedUrl) later(() => void checkVersion(deps), VERSION_AFTER_MS);
 
   // 12. menus and tray
   await readPrinters();
