@@ -7,7 +7,7 @@ import { withPrepared } from '../src/db/passwords.ts';
 import { endSession, sessionUser } from '../src/ops/auth.ts';
 import { UserError, txt, type Ctx, type Payload } from '../src/ops/toolkit.ts';
 import { bearer, deviceName, readBody, sendJson, type Envelope } from './reply.ts';
-import { clientAddress, signIn, type Gate } from './signin.ts';
+import { changePassword, clientAddress, signIn, type Gate } from './signin.ts';
 import { whenFree } from './lock.ts';
 
 export const OP_BODY_LIMIT = 2_000_000;
@@ -25,8 +25,12 @@ type ServerOp = (p: Payload, ctx: Ctx, r: OpRequest) => Envelope | Promise<Envel
 
 /** Answered before the registry is asked; their refusals are sent unchanged. */
 const SERVER_OPS: Readonly<Record<string, ServerOp>> = {
-  'auth.login': (p, ctx, r) => signIn('auth.login', p, ctx, clientAddress(r.req), r.gate, r.setupCode),
-  'auth.setup': (p, ctx, r) => signIn('auth.setup', p, ctx, clientAddress(r.req), r.gate, r.setupCode),
+  'auth.login': (p, ctx, r) => signIn('auth.login', p, ctx, clientAddress(r.req, r.gate.trustProxy), r.gate, r.setupCode,
+    () => registryCall('auth.login', p, ctx, null)),
+  'auth.setup': (p, ctx, r) => signIn('auth.setup', p, ctx, clientAddress(r.req, r.gate.trustProxy), r.gate, r.setupCode,
+    () => registryCall('auth.setup', p, ctx, null)),
+  'auth.changePassword': async (p, ctx, r) =>
+    ({ data: await changePassword(ctx, r.gate, () => registryCall('auth.changePassword', p, ctx, r.token)) }),
   'auth.logout': (_p, _ctx, r) => {
     if (r.token) endSession(r.token);
     return { data: true };
@@ -48,8 +52,8 @@ async function registryCall(name: string, payload: Payload, ctx: Ctx, token: str
   if (!ready) return call(name, payload, ctx);
   // the scrypt let other requests run: a restore may have come, a user may have been made inactive
   await whenFree();
-  const fresh: Ctx = { device: ctx.device, user: token ? sessionUser(token) : null };
-  return withPrepared(ready, () => call(name, payload, fresh));
+  if (token) ctx.user = sessionUser(token);
+  return withPrepared(ready, () => call(name, payload, ctx));
 }
 
 export async function apiOp(req: IncomingMessage, res: ServerResponse, gate: Gate, setupCode: string): Promise<void> {

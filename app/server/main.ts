@@ -28,6 +28,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     setupCode: env.SETUP_CODE || undefined,
     basePath: env.BASE_PATH || readTrimmed(resolve(ROOT, 'base-path.txt')),
     backupDir: desktop?.backupDir || env.BACKUP_DIR || undefined,
+    trustProxy: !!env.TRUST_PROXY && env.TRUST_PROXY !== '0',
     version: JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')).version,
   };
 }

@@ -5,6 +5,13 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
+  // no inline or evaluated script; inline styles are used by the bill popup and the print frame;
+  // the local print helper answers on 127.0.0.1:17777
+  'Content-Security-Policy': [
+    "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data:",
+    "font-src 'self'", "connect-src 'self' http://127.0.0.1:17777", "object-src 'none'", "base-uri 'none'",
+    "form-action 'self'", "frame-ancestors 'none'",
+  ].join('; '),
 };
 
 /** The operation envelope: `data` or `error`, and `token` after a sign-in. */

@@ -11,6 +11,8 @@ import { autoBackup, BACKUP_EVERY_MS, type AutoBackup } from './autobackup.ts';
 import { exclusive } from './lock.ts';
 import { handler, normaliseBasePath } from './http.ts';
 import { Gate, loadSetupCode } from './signin.ts';
+import { limitConnections, TIMEOUT_CHECK_MS, type ConnectionLimits } from './connections.ts';
+import { keepPrivate } from './private-files.ts';
 
 export const APP_NAME = 'Zorvan Cylinder POS';
 export const DEFAULT_PORT = 7791;
@@ -26,6 +28,12 @@ export interface ServerConfig {
   backupDir?: string;
   staticRoot?: string;
   version?: string;
+  /** Trust the last X-Forwarded-For entry from a proxy on this machine (TRUST_PROXY). */
+  trustProxy?: boolean;
+  /** Tests shorten these. */
+  limits?: ConnectionLimits;
+  /** Tests record the sign-in waits instead of sleeping them. */
+  signInWait?: (ms: number) => Promise<void>;
   /** Leaves out the start lines (tests). */
   quiet?: boolean;
 }
@@ -66,6 +74,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const basePath = normaliseBasePath(config.basePath);
 
   mkdirSync(dataDir, { recursive: true });
+  keepPrivate([dataDir, backupDir]);
   await open(dataFile, { backupDirs: [backupDir] });
   init();
 
@@ -75,10 +84,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
   const setupCode = loadSetupCode(dataDir, config.setupCode);
   const site = {
-    basePath, staticRoot: resolve(config.staticRoot ?? DEFAULT_STATIC_ROOT), gate: new Gate(), setupCode,
+    basePath, staticRoot: resolve(config.staticRoot ?? DEFAULT_STATIC_ROOT), gate: new Gate({ trustProxy: config.trustProxy, sleep: config.signInWait }), setupCode,
     dataFile, backupDir,
   };
-  const server = createServer(handler(site));
+  const server = createServer({ connectionsCheckingInterval: TIMEOUT_CHECK_MS }, handler(site));
+  limitConnections(server, config.limits);
   let port: number;
   try {
     port = await listen(server, config.port);

@@ -4,11 +4,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { nowMs } from '../src/ops/clock.ts';
-import { call } from '../src/ops/registry.ts';
-import { createSession } from '../src/ops/auth.ts';
-import { prepareFor } from '../src/ops/prechecks.ts';
-import { withPrepared } from '../src/db/passwords.ts';
-import { whenFree } from './lock.ts';
+import { cleanUsername, createSession, WRONG_CURRENT } from '../src/ops/auth.ts';
+import { Throttle, type ThrottleRule } from './throttle.ts';
 import { UserError, txt, type Ctx, type Payload, type PublicUser } from '../src/ops/toolkit.ts';
 import type { Envelope } from './reply.ts';
 
@@ -34,8 +31,8 @@ export function loadSetupCode(dataDir: string, fromEnv?: string): string {
   return code;
 }
 
-/** Failed sign-in attempts per client address, in memory only. */
-export class Gate {
+/** Failed sign-in attempts per client address, in memory only: 8 in 15 minutes, then refused. */
+export class AddressGate {
   private tries = new Map<string, { n: number; t: number }>();
 
   refused(addr: string): boolean {
@@ -52,44 +49,101 @@ export class Gate {
     if (this.tries.size > GATE_PRUNE_AT) this.prune(now);
   }
 
-  clear(addr: string): void {
-    this.tries.delete(addr);
-  }
-
   // an expired window counts the same as none, so many addresses cannot make the map grow without end
   private prune(now: number): void {
     for (const [addr, r] of this.tries) if (now - r.t > GATE_WINDOW_MS) this.tries.delete(addr);
   }
 }
 
+/** Per username: 3 free failures, then 1 s doubling up to 5 minutes. Never a lock, which anyone could keep on. */
+export const USER_RULE: ThrottleRule = { free: 3, firstMs: 1000, maxMs: 5 * 60_000, forgetMs: 60 * 60_000 };
+/** Setup codes per address: at up to 10 minutes a try, the six-digit space takes months even from many tunnels. */
+export const SETUP_RULE: ThrottleRule = { free: 3, firstMs: 1000, maxMs: 10 * 60_000, forgetMs: 24 * 60 * 60_000 };
+
+export interface GateOptions {
+  /** Behind a reverse proxy on this machine that adds the client's address to X-Forwarded-For. */
+  trustProxy?: boolean;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** Everything the sign-in requests count, in memory only: an attacker cannot restart the server. */
+export class Gate {
+  readonly addresses = new AddressGate();
+  readonly users = new Throttle(USER_RULE);
+  readonly setup = new Throttle(SETUP_RULE);
+  readonly trustProxy: boolean;
+  sleep: (ms: number) => Promise<void>;
+
+  constructor(opts: GateOptions = {}) {
+    this.trustProxy = !!opts.trustProxy;
+    this.sleep = opts.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms)));
+  }
+
+  /** Runs `attempt` after the key's wait; `failed` says which failures count. */
+  async throttled<T>(throttle: Throttle, key: string, attempt: () => Promise<T>, failed = (_e: unknown) => true): Promise<T> {
+    const wait = throttle.begin(key);
+    let ok = false;
+    try {
+      if (wait) await this.sleep(wait);
+      const out = await attempt();
+      ok = true;
+      return out;
+    } catch (err) {
+      ok = !failed(err);
+      throw err;
+    } finally {
+      throttle.end(key, ok);
+    }
+  }
+}
+
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
-/** The peer, or the first X-Forwarded-For entry when the peer is a proxy or tunnel on this machine. */
-export function clientAddress(req: IncomingMessage): string {
-  const peer = req.socket.remoteAddress ?? '';
-  const forwarded = req.headers['x-forwarded-for'];
-  if (LOOPBACK.test(peer) && forwarded !== undefined) {
-    const first = String(forwarded).split(',')[0].trim();
-    if (first) return first;
-  }
-  return peer;
+export function isLoopback(addr: string): boolean {
+  return LOOPBACK.test(addr);
 }
+
+/**
+ * The address the gate counts, or null for none. A loopback peer is the desktop window or a tunnel, which
+ * carries every outside client: without a trusted proxy it is not counted per address, only per username.
+ * With one, the last X-Forwarded-For entry is the one the proxy itself added; the earlier ones are the
+ * client's own word. A header from any other peer is never read.
+ */
+export function clientAddress(req: IncomingMessage, trustProxy: boolean): string | null {
+  const peer = req.socket.remoteAddress ?? '';
+  if (!isLoopback(peer)) return peer;
+  if (!trustProxy) return null;
+  const forwarded = req.headers['x-forwarded-for'];
+  const last = String(forwarded ?? '').split(',').pop()!.trim();
+  return last || null;
+}
+
+/** Runs the registry's call of the operation, with its password work done beforehand (api.ts). */
+export type RunOp = () => Promise<unknown>;
 
 /** auth.login and auth.setup: answered with the user and a new session token. */
 export async function signIn(
-  name: 'auth.login' | 'auth.setup', p: Payload, ctx: Ctx, addr: string, gate: Gate, setupCode: string,
+  name: 'auth.login' | 'auth.setup', p: Payload, ctx: Ctx, addr: string | null, gate: Gate, setupCode: string, run: RunOp,
 ): Promise<Envelope> {
-  if (gate.refused(addr)) throw new UserError(TOO_MANY);
-  let user: PublicUser;
+  if (addr !== null && gate.addresses.refused(addr)) throw new UserError(TOO_MANY);
+  const setup = name === 'auth.setup';
+  const throttle = setup ? gate.setup : gate.users;
+  const key = setup ? addr ?? 'loopback' : cleanUsername(p.username);
   try {
-    if (name === 'auth.setup' && txt(p.code) !== setupCode) throw new UserError(WRONG_CODE);
-    const ready = await prepareFor(name, p, ctx);
-    await whenFree();
-    user = (ready ? withPrepared(ready, () => call(name, p, ctx)) : call(name, p, ctx)) as PublicUser;
+    const user = await gate.throttled(throttle, key, async () => {
+      if (setup && txt(p.code) !== setupCode) throw new UserError(WRONG_CODE);
+      return (await run()) as PublicUser;
+    });
+    return { data: user, token: createSession(user.id, ctx.device) };
   } catch (err) {
-    gate.fail(addr);
+    if (addr !== null) gate.addresses.fail(addr);
     throw err;
   }
-  gate.clear(addr);
-  return { data: user, token: createSession(user.id, ctx.device) };
+}
+
+/** auth.changePassword behind the same per-username wait as sign-in, so a stolen token guesses no faster. */
+export async function changePassword(ctx: Ctx, gate: Gate, run: RunOp): Promise<unknown> {
+  if (!ctx.user) return run(); // refused for the missing session
+  return gate.throttled(gate.users, ctx.user.username, run,
+    (err) => err instanceof UserError && err.message === WRONG_CURRENT);
 }

@@ -1,7 +1,7 @@
 // The client's files. The main page is stamped with each script's change time, so browsers fetch a script
 // again exactly when it changed, and the page itself is never stored.
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendText } from './reply.ts';
@@ -35,13 +35,29 @@ export async function stampPage(root: string, html: string): Promise<string> {
 }
 
 /** `path` is still percent-encoded; a path that cannot be decoded throws and becomes a 500. */
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, path: string): Promise<void> {
-  const decoded = decodeURIComponent(path);
-  const file = normalize(join(root, decoded === '/' ? '/index.html' : decoded));
-  const st = file.startsWith(root + sep) ? await stat(file).catch(() => null) : null;
-  if (!st?.isFile()) return sendText(res, 404, 'Not found');
+/**
+ * The real file a path names, or null when it is missing, not a file, or lies outside the root — written with
+ * `..`, or reached through a symbolic link that points out.
+ */
+async function fileUnder(root: string, decoded: string): Promise<{ file: string; size: number } | null> {
+  const named = normalize(join(root, decoded === '/' ? '/index.html' : decoded));
+  if (!named.startsWith(root + sep) || decoded.includes('\0')) return null;
+  try {
+    const [realRoot, file] = await Promise.all([realpath(root), realpath(named)]);
+    if (!file.startsWith(realRoot + sep)) return null;
+    const st = await stat(file);
+    return st.isFile() ? { file, size: st.size } : null;
+  } catch {
+    return null;
+  }
+}
 
-  if (file === join(root, 'index.html')) {
+export async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, path: string): Promise<void> {
+  const found = await fileUnder(root, decodeURIComponent(path));
+  if (!found) return sendText(res, 404, 'Not found');
+  const { file } = found;
+
+  if (file === join(await realpath(root), 'index.html')) {
     const page = Buffer.from(await stampPage(root, await readFile(file, 'utf8')));
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES['.html'],
@@ -56,7 +72,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
     'Cache-Control': ext === '.js' || ext === '.css' ? 'no-cache' : 'public, max-age=300',
-    'Content-Length': st.size,
+    'Content-Length': found.size,
   });
   if (req.method === 'HEAD') {
     res.end();

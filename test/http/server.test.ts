@@ -1,12 +1,26 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { utimesSync, readdirSync } from 'node:fs';
+import {
+  chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync,
+} from 'node:fs';
+import { connect } from 'node:net';
+import { once } from 'node:events';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { run } from '../../app/src/db/access.ts';
-import { deviceName } from '../../app/server/reply.ts';
-import { tempServer, raw, opCall, setupAdmin, addUser, type TempServer, type Reply } from './support.ts';
+import { setTimeout as delay } from 'node:timers/promises';
+import { get, run, tx } from '../../app/src/db/access.ts';
+import { OPS } from '../../app/src/ops/registry.ts';
+import type { OpDef } from '../../app/src/ops/types.ts';
+import { deviceName, SECURITY_HEADERS } from '../../app/server/reply.ts';
+import { OP_BODY_LIMIT } from '../../app/server/api.ts';
+import { clientAddress } from '../../app/server/signin.ts';
+import { keepPrivate } from '../../app/server/private-files.ts';
+import { tempServer, raw, opCall, setupAdmin, addUser, PASSWORD, type TempServer, type Reply } from './support.ts';
 
-const SECURITY = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' };
+const SECURITY = {
+  'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY',
+  'content-security-policy': SECURITY_HEADERS['Content-Security-Policy'],
+};
 
 function assertSecure(r: Reply, what: string) {
   for (const [k, v] of Object.entries(SECURITY)) assert.equal(r.headers[k], v, `${what}: ${k}`);
@@ -211,5 +225,147 @@ describe('HTTP server', () => {
     assert.equal(r.body.subarray(0, 15).toString(), 'SQLite format 3');
     assert.equal((await opCall(s.port, 'log.list', {}, admin)).data[0].action, 'Backup downloaded');
     assert.ok(readdirSync(join(s.dataDir, 'backups')).some((n) => n.startsWith('auto-')));
+  });
+});
+
+describe('HTTP server under attack', () => {
+  let s: TempServer;
+  let admin: string;
+  before(async () => {
+    s = await tempServer({ limits: { headersTimeoutMs: 400, perAddress: 4, perLoopback: 4 } });
+    admin = await setupAdmin(s.port);
+  });
+  after(() => s.stop());
+
+  it('never follows a symbolic link out of the static root, nor serves a sibling folder named like it', async () => {
+    symlinkSync(join(s.dir, 'secret.txt'), join(s.staticRoot, 'leak.txt'));
+    symlinkSync(s.dir, join(s.staticRoot, 'up'));
+    symlinkSync(join(s.staticRoot, 'app.css'), join(s.staticRoot, 'same.css'));
+    mkdirSync(s.staticRoot + '2');
+    writeFileSync(join(s.staticRoot + '2', 'next.txt'), 'next door');
+    for (const path of ['/leak.txt', '/up/secret.txt', '/up/public2/next.txt', '/../public2/next.txt', '/..%2Fpublic2%2Fnext.txt']) {
+      const r = await raw(s.port, 'GET', path);
+      assert.equal(r.status, 404, path);
+      assert.equal(r.body.toString(), 'Not found', path);
+    }
+    assert.equal((await raw(s.port, 'GET', '/same.css')).body.toString(), 'body{}', 'a link that stays inside is served');
+  });
+
+  it('answers a body of exactly the limit and drops one byte more, declared or chunked', async () => {
+    const body = (size: number) => {
+      const shell = JSON.stringify({ name: 'auth.me', payload: { x: '' } });
+      return Buffer.from(JSON.stringify({ name: 'auth.me', payload: { x: 'y'.repeat(size - shell.length) } }));
+    };
+    const limit = body(OP_BODY_LIMIT);
+    assert.equal(limit.length, OP_BODY_LIMIT);
+    assert.deepEqual((await raw(s.port, 'POST', '/api/op', limit)).json(), { data: null });
+    assert.deepEqual((await raw(s.port, 'POST', '/api/op', limit, { 'Transfer-Encoding': 'chunked' })).json(), { data: null });
+    await assert.rejects(raw(s.port, 'POST', '/api/op', body(OP_BODY_LIMIT + 1)));
+    await assert.rejects(raw(s.port, 'POST', '/api/op', body(OP_BODY_LIMIT + 1), { 'Transfer-Encoding': 'chunked' }));
+  });
+
+  it("masks a handler's plain TypeError and a failed commit, and leaves nothing written", async () => {
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args.map(String).join(' '));
+    const ops = OPS as Record<string, OpDef>;
+    ops['test.typeError'] = { handler: () => (null as unknown as { x(): void }).x() };
+    ops['test.commitFails'] = {
+      handler: () => tx(() => {
+        run("INSERT INTO settings (key, value) VALUES ('left_behind', '1')");
+        throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+      }),
+    };
+    try {
+      for (const name of ['test.typeError', 'test.commitFails']) {
+        assert.deepEqual(await opCall(s.port, name, {}, admin), { error: 'Server error. Please try again.' }, name);
+      }
+    } finally {
+      delete ops['test.typeError'];
+      delete ops['test.commitFails'];
+      console.error = original;
+    }
+    assert.equal(get("SELECT 1 FROM settings WHERE key = 'left_behind'"), undefined);
+    assert.match(errors.join('\n'), /test\.typeError.*TypeError/s);
+    assert.match(errors.join('\n'), /test\.commitFails.*disk I\/O error/s);
+  });
+
+  it('closes a request that never finishes its headers', async () => {
+    const socket = connect(s.port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write('POST /api/op HTTP/1.1\r\nHost: shop\r\nX-Device: slow');
+    socket.resume();
+    const closed = await Promise.race([once(socket, 'close').then(() => true), delay(5000).then(() => false)]);
+    socket.destroy();
+    assert.ok(closed, 'still open after 5 s');
+  });
+
+  it('caps the open connections of one address, and serves again once they close', async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, async () => {
+      const c = connect(s.port, '127.0.0.1');
+      await once(c, 'connect');
+      c.write('GET / HTTP/1.1\r\nHost: shop\r\n'); // half-sent, held open
+      return c;
+    }));
+    try {
+      await assert.rejects(raw(s.port, 'GET', '/index.html'));
+    } finally {
+      for (const c of held) c.destroy();
+    }
+    await delay(50);
+    assert.equal((await raw(s.port, 'GET', '/index.html')).status, 200);
+  });
+
+  it('keeps no working token in a backup, and the data, backup and setup-code files private', async () => {
+    const token = (await opCall(s.port, 'auth.login', { username: 'owner', password: PASSWORD })).token;
+    const [dir] = await s.backupNow();
+    for (const name of readdirSync(dir)) {
+      const bytes = readFileSync(join(dir, name));
+      assert.equal(bytes.includes(token), false, `${name} holds the token`);
+      assert.equal(bytes.includes(admin), false, `${name} holds the first token`);
+    }
+    if (process.platform === 'win32') return;
+    await s.saveNow();
+    const files = [join(s.dataDir, 'cylinder.db'), ...readdirSync(dir).map((n) => join(dir, n))];
+    for (const f of files) assert.equal(statSync(f).mode & 0o777, 0o600, f);
+  });
+});
+
+describe('address of a sign-in', () => {
+  const req = (remoteAddress: string, forwarded?: string) =>
+    ({ socket: { remoteAddress }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } }) as never;
+
+  it('reads X-Forwarded-For only from a proxy on this machine, only when trusted, and only its own entry', () => {
+    const cases: [peer: string, forwarded: string | undefined, trust: boolean, want: string | null][] = [
+      ['192.168.1.20', '10.0.0.1', false, '192.168.1.20'],
+      ['192.168.1.20', '10.0.0.1', true, '192.168.1.20'], // never from a peer outside
+      ['127.0.0.1', '10.0.0.1', false, null], // loopback, untrusted: counted per username only
+      ['127.0.0.1', undefined, false, null],
+      ['::1', '10.0.0.1', false, null],
+      ['127.0.0.1', 'forged, 10.0.0.7', true, '10.0.0.7'],
+      ['::ffff:127.0.0.1', '10.0.0.7', true, '10.0.0.7'],
+      ['127.0.0.1', '', true, null],
+    ];
+    for (const [peer, forwarded, trust, want] of cases) {
+      assert.equal(clientAddress(req(peer, forwarded), trust), want, `${peer} ${forwarded} ${trust}`);
+    }
+  });
+});
+
+describe('file modes', () => {
+  it('keepPrivate makes the files of a folder readable by the owner only', { skip: process.platform === 'win32' }, () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zcp-modes-'));
+    const old = process.umask();
+    try {
+      writeFileSync(join(dir, 'cylinder.db'), 'x', { mode: 0o644 });
+      chmodSync(join(dir, 'cylinder.db'), 0o644);
+      keepPrivate([dir, join(dir, 'missing')]);
+      assert.equal(statSync(join(dir, 'cylinder.db')).mode & 0o777, 0o600);
+      writeFileSync(join(dir, 'setup-code.txt'), '123456\n');
+      assert.equal(statSync(join(dir, 'setup-code.txt')).mode & 0o777, 0o600, 'new files through the umask');
+    } finally {
+      process.umask(old);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

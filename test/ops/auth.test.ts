@@ -4,6 +4,7 @@ import { all, get, run } from '../../app/src/db/access.ts';
 import { setClock } from '../../app/src/ops/clock.ts';
 import { createSession, sessionUser, tokenHash } from '../../app/src/ops/auth.ts';
 import { allow } from '../../app/src/ops/toolkit.ts';
+import { init } from '../../app/src/ops/registry.ts';
 import { freshDb, signIn, op, admin, anon, PASSWORD, START } from '../support/fixture.ts';
 
 const HOUR = 3_600_000;
@@ -174,6 +175,32 @@ describe('sessions', () => {
     at(70 * 60_000);
     sessionUser(token);
     assert.equal(lastSeen(token), '2025-03-10 13:05:00');
+  });
+
+  it('count an unreadable last use as expired, and keep only a hash of the token', () => {
+    const owner = admin().user!;
+    const token = createSession(owner.id, 'Counter');
+    assert.deepEqual(all('SELECT token FROM sessions'), [{ token: tokenHash(token) }]);
+    assert.match(tokenHash(token), /^[0-9a-f]{64}$/);
+    for (const seen of ['yesterday', '2025-13-45 10:00:00', '2025-03-10T12:00:00', '9']) {
+      const t = createSession(owner.id, 'Phone');
+      run('UPDATE sessions SET last_seen = ? WHERE token = ?', [seen, tokenHash(t)]);
+      assert.equal(sessionUser(t), null, seen);
+      assert.equal(lastSeen(t), undefined, `${seen}: the row is gone`);
+    }
+    assert.equal(sessionUser(token)?.id, owner.id);
+  });
+
+  it('from before tokens were hashed end at the upgrade: everyone signs in once more', () => {
+    const owner = admin().user!;
+    const kept = createSession(owner.id, 'Counter');
+    const old = 'ab'.repeat(24);
+    run("INSERT INTO sessions (token, user_id, device, created_at, last_seen) VALUES (?, ?, 'Old', ?, ?)",
+      [old, owner.id, '2025-03-10 11:00:00', '2025-03-10 11:00:00']);
+    assert.equal(sessionUser(old), null, 'a stored token is no hash of itself');
+    init();
+    assert.deepEqual(all('SELECT device FROM sessions'), [{ device: 'Counter' }]);
+    assert.equal(sessionUser(kept)?.id, owner.id);
   });
 
   it('give the user as the row is now, and nothing for bad tokens or inactive users', () => {

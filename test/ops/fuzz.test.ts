@@ -2,12 +2,14 @@
 // refuse with a UserError, never fail with a TypeError, a database error or a RangeError.
 import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
+import { all } from '../../app/src/db/access.ts';
 import { OPS } from '../../app/src/ops/registry.ts';
 import { UserError, type Ctx, type PublicUser } from '../../app/src/ops/toolkit.ts';
 import { freshDb, admin } from '../support/fixture.ts';
 
 const JUNK: readonly unknown[] = [
-  null, 0, -1, -0.5, 1e308, -1e308, 2 ** 53 + 1, 'NaN', 'Infinity', '1e999', '-5', '0x1F', '', '   ', 'abc',
+  null, 0, -1, -0.5, 1e308, -1e308, 1e307, -1e307, 2 ** 53 + 1, 'NaN', 'Infinity', '1e999', '1e308', '-1e307', '-5',
+  '0x1F', '', '   ', 'abc', 1234, 123456, 1e12, '99999999999999999999',
   'x'.repeat(300_001), true, false, [], [1, 'a', null, [2]], {}, { a: { b: [1, { c: null }] } },
   JSON.parse('{"__proto__":{"polluted":1},"constructor":{"prototype":1},"toString":1}'),
   '2025-02-30', '9999-99-99', "' OR 1=1 --", '<img src=x onerror=alert(1)>', 'RESET',
@@ -15,7 +17,8 @@ const JUNK: readonly unknown[] = [
 
 /** Fields most operations read, reached also through the helpers a handler hands its payload to. */
 const COMMON = ['id', 'name', 'lines', 'pay', 'pays', 'amount', 'kg', 'qty', 'from', 'to', 'customer_id', 'size_id',
-  'part_id', 'account_id', 'slot', 'approve_pin', 'password', 'note', 'reason', 'kind', 'mode', 'value', 'items'];
+  'part_id', 'account_id', 'slot', 'approve_pin', 'password', 'pin', 'old_password', 'new_password', 'note', 'reason',
+  'kind', 'mode', 'value', 'items', 'rate', 'price', 'credit_limit'];
 
 /** The payload fields a handler names in its own source. */
 function fieldsOf(fn: Function): string[] {
@@ -66,5 +69,17 @@ describe('malformed payloads', () => {
       if (faults.length > 20) break;
     }
     assert.deepEqual(faults, []);
+  });
+
+  it('leaves no infinite or absurd number in any table (the runs above went through the handlers)', () => {
+    const absurd: string[] = [];
+    for (const { name } of all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) {
+      for (const { name: col } of all<{ name: string }>(`PRAGMA table_info("${name}")`)) {
+        const n = all<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM "${name}" WHERE typeof("${col}") IN ('real', 'integer') AND abs("${col}") >= 1e12`)[0].n;
+        if (n) absurd.push(`${name}.${col}: ${n} rows`);
+      }
+    }
+    assert.deepEqual(absurd, []);
   });
 });

@@ -2,7 +2,7 @@ import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { all, get, run } from '../../app/src/db/access.ts';
 import { nowStr } from '../../app/src/ops/clock.ts';
-import { PUBLIC_KEYS } from '../../app/src/ops/settings.ts';
+import { BAD_COLOURS, PUBLIC_KEYS } from '../../app/src/ops/settings.ts';
 import { freshDb, signIn, op, admin } from '../support/fixture.ts';
 
 const stored = () => Object.fromEntries(all('SELECT key, value FROM settings').map((r) => [r.key, r.value]));
@@ -70,6 +70,16 @@ describe('settings.save', () => {
       assert.throws(() => save({ print_logo: logo }), { message: 'Logo must be PNG or JPG.' }, logo);
     }
     assert.equal(save({ print_logo: '' }).print_logo, '');
+  });
+
+  it('takes only plain colours as the custom theme, so no setting can make the page fetch an address', () => {
+    const good = ['', '{}', '{"grn":"#0f766e","bg":"#fff"}', '{"red":"teal","yel":"rgb(250 200 10)","side":""}',
+      '{"grn":"hsl(160, 50%, 20%)","extra":"ignored"}'];
+    for (const v of good) assert.equal(save({ theme_custom: v }).theme_custom, v, v);
+    const bad = ['{"bg":"url(http://10.0.0.9/x)"}', '{"grn":"#000;background:url(x)"}', '{"red":"red}body{x"}',
+      '{"yel":5}', '[]', 'not json', '"#fff"', '{"side":"expression(alert(1))"}', '{"bg":"var(--x)"}'];
+    for (const v of bad) assert.throws(() => save({ theme_custom: v }), { message: BAD_COLOURS }, v);
+    assert.equal(stored().theme_custom, good.at(-1));
   });
 
   it('moves the shop clock to a new zone only when the whole save succeeds', () => {

@@ -27,8 +27,6 @@ describe('value rules', () => {
       [null, 0, 0, 0, 0],
       [undefined, 0, 0, 0, 0],
       [NaN, 0, 0, 0, 0],
-      [Infinity, 0, 0, 0, 0],
-      ['1e999', 0, 0, 0, 0],
       [[5], 0, 0, 0, 0],
       [{}, 0, 0, 0, 0],
       [-3, -3, 0, -3, -3],
@@ -47,6 +45,11 @@ describe('value rules', () => {
       assert.equal(r3(v), k, `r3 ${what}`);
     }
     assert.ok(Object.is(r2(-0.001), 0), 'no negative zero');
+    // read as infinite: nothing without a field, but money refuses it
+    for (const v of [Infinity, -Infinity, '1e999']) {
+      assert.deepEqual([num(v), int(v), r3(v)], [0, 0, 0], String(v));
+      assert.throws(() => r2(v), { message: 'Amount is not a valid number.' }, String(v));
+    }
   });
 
   it('a field named: a number no shop types is refused with the field, never turned into Infinity or 0', () => {
@@ -66,9 +69,10 @@ describe('value rules', () => {
     assert.equal(r3('999999.9994', 'kg'), 999_999.999);
     assert.equal(int(999_999, 'qty'), 999_999);
     assert.equal(r2('abc', 'amount'), 0, 'unreadable is still 0');
-    // without a field the rules still never make Infinity
+    // money is bounded even where no field is named; kilograms then still never turn into Infinity
     for (const v of [1e307, -1e307, '1e308']) {
-      assert.ok(Number.isFinite(r2(v)) && Number.isFinite(r3(v)), String(v));
+      assert.throws(() => r2(v), { message: 'Amount is not a valid number.' }, String(v));
+      assert.ok(Number.isFinite(r3(v)), String(v));
     }
   });
 

@@ -4,6 +4,7 @@ import { Html, esc, html, raw } from './html.ts';
 import { rs, kg, dt, printCopies, printFont } from './format.ts';
 import { billBalances, type DocCtx } from './receipt.ts';
 import type { PrintLine, PrintRecord } from './types.ts';
+import { plainColour } from '../../src/ops/colour.ts';
 
 /** The bill document's own Urdu labels; it does not follow the device's language. */
 export const BILL_UR: Record<string, string> = {
@@ -27,13 +28,12 @@ export const paperOf = (v: unknown): Paper => (v === '58' || v === 'a5' ? v : '8
 
 // The band colour comes from the shop's own theme setting and is written into a style sheet:
 // only a plain colour is taken, so a setting can never close the sheet and add markup.
-const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]+|(rgb|hsl)a?\([\d\s.,%/-]+\))$/i;
 
 export function billCss(paper: Paper, settings: Record<string, unknown>, grn?: string): string {
   const f = printFont(settings.print_font);
   const size = paper === 'a5' ? f + 1 : paper === '58' ? Math.max(9, f - 2) : f;
   const narrow = paper === '58';
-  const band = paper !== 'a5' ? '#000' : grn && COLOUR.test(grn.trim()) ? grn.trim() : '#1d5c46';
+  const band = paper !== 'a5' ? '#000' : plainColour(grn) ? grn.trim() : '#1d5c46';
   return `.zb{--zb-band:${band};box-sizing:border-box;width:${paper === 'a5' ? '100%' : narrow ? '48mm' : '72mm'};margin:0 auto;
 color:#000;background:#fff;border:1.5px solid #000;padding:${paper === 'a5' ? 10 : 4}px;
 font:${size}px/1.35 Arial,"Segoe UI",sans-serif,"Noto Nastaliq Urdu";text-align:start;-webkit-print-color-adjust:exact;print-color-adjust:exact}

@@ -1,5 +1,6 @@
 // Shop colour themes: five colours on the document root, with derived tints.
 import type { Theme } from './types.ts';
+import { COLOUR_KEYS as COLOURS, plainColour } from '../../src/ops/colour.ts';
 
 export const THEMES: Record<string, Theme> = {
   gas: { name: 'Gas Green', grn: '#1d5c46', side: '#123d2f', red: '#d2381c', yel: '#ffb703', bg: '#f6f3ee' },
@@ -11,9 +12,7 @@ export const THEMES: Record<string, Theme> = {
   flame: { name: 'Flame Red', grn: '#b42318', side: '#5c120c', red: '#1d4ed8', yel: '#ffb703', bg: '#fbf5f2' },
 };
 
-const COLOURS = ['grn', 'side', 'red', 'yel', 'bg'] as const;
-
-/** The five colours of a theme key; "custom" overlays the gas colours with the given JSON. */
+/** The five colours of a theme key; "custom" overlays the gas colours with the plain colours of the given JSON. */
 export function themeColours(key: string, custom?: string | Record<string, string>): Record<string, string> {
   const base = { ...(THEMES[key] ?? THEMES.gas) } as unknown as Record<string, string>;
   if (key !== 'custom') return base;
@@ -25,7 +24,7 @@ export function themeColours(key: string, custom?: string | Record<string, strin
   if (over && typeof over === 'object') {
     for (const c of COLOURS) {
       const v = (over as Record<string, unknown>)[c];
-      if (typeof v === 'string' && v.trim()) out[c] = v.trim();
+      if (plainColour(v)) out[c] = v.trim(); // a stored value from before the check went in stays out
     }
   }
   return out;

@@ -51,7 +51,7 @@ export function accountSave(p: Payload, ctx: Ctx): number {
   const name = txt(p.name, 40);
   if (!name) throw new UserError('Name is required.');
   const kind = p.kind === 'online' ? 'online' : 'cash';
-  const opening = r2(p.opening);
+  const opening = r2(p.opening, 'opening');
   const active = p.active === false ? 0 : 1;
   return tx(() => {
     if (id) {
@@ -86,7 +86,7 @@ export function accountTransfer(p: Payload, ctx: Ctx) {
   // 1. both accounts and the amount
   const from = accRow(p.from);
   const to = accRow(p.to);
-  const amount = r2(p.amount);
+  const amount = r2(p.amount, 'amount');
   const note = txt(p.note);
   // 2. the same account is refused before the amount is looked at; no balance is checked
   if (from.id === to.id) throw new UserError('Choose two different accounts.');

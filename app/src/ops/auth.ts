@@ -16,7 +16,7 @@ export const BAD_NAME = 'Enter name and a username (3+ letters, no spaces).';
 export const SHORT_PASSWORD = 'Password must be at least 6 characters.';
 export const BAD_PIN = 'PIN must be 4 to 6 digits.';
 export const WRONG_LOGIN = 'Wrong username or password.';
-const WRONG_CURRENT = 'Current password is wrong.';
+export const WRONG_CURRENT = 'Current password is wrong.';
 const SHORT_NEW = 'New password must be at least 6 characters.';
 
 /** Sign-in names are compared trimmed and in lower case. */

@@ -113,7 +113,7 @@ export function drawerClose(p: Payload, ctx: Ctx) {
   // 3. its figures and where the money goes, 4. no more than he holds
   const live = liveFigures(d);
   const to = returnAccount(p, d);
-  const amount = r2(p.amount);
+  const amount = r2(p.amount, 'amount');
   if (amount < 0) throw new UserError('Enter the amount.');
   // nothing returned always closes: one who paid more than he took still settles his errand
   if (amount > 0 && amount > live.balance + RETURN_SLACK) throw new UserError(`${d.user_name} ke paas sirf ${String(live.balance)} hain.`);

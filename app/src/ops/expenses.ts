@@ -15,7 +15,7 @@ interface Expense {
 export function expenseSave(p: Payload, ctx: Ctx): number {
   need(ctx, 'expenses');
   // 1. amount, 2. the account, the first cash account when none is named
-  const amount = r2(p.amount);
+  const amount = r2(p.amount, 'amount');
   if (amount <= 0) throw new UserError('Enter the amount.');
   const acc = accRow(int(p.account_id) || firstAcc('cash'));
   const note = txt(p.note);

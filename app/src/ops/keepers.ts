@@ -115,7 +115,7 @@ export function keeperLedger(p: Payload, ctx: Ctx) {
   // 1. an active keeper
   const keeper = get<KeeperRow>('SELECT * FROM keepers WHERE id = ? AND active = 1', [int(p.keeper_id)]);
   if (!keeper) throw new UserError('Not found.');
-  const openingDue = r2(p.opening_due);
+  const openingDue = r2(p.opening_due, 'opening_due');
   return tx(() => {
     // 2. already linked: nothing changes
     if (!get('SELECT id FROM suppliers WHERE keeper_id = ? AND active = 1', [keeper.id])) {

@@ -1,6 +1,7 @@
 // The shop's settings as clients read and save them, and the common lists the screens fill their choices from.
 import { all, get, tx } from '../db/access.ts';
 import { knownZone, setTimezone } from './clock.ts';
+import { COLOUR_KEYS, plainColour } from './colour.ts';
 import { UserError, need, log, int, txt, settings, setSetting, type Ctx, type Payload } from './toolkit.ts';
 import { needsSetup } from './auth.ts';
 import { sizesFull } from './postings.ts';
@@ -21,6 +22,21 @@ const MAX_SLOTS = 12;
 const LOGO_MAX = 300_000;
 const VALUE_MAX = 500;
 const LOGO_PREFIX = /^data:image\/(png|jpg|jpeg);base64,/;
+
+export const BAD_COLOURS = 'Theme colours must be plain colours such as #1d5c46.';
+
+/** A custom theme: a JSON object whose colours, where given, are plain colours; false otherwise. */
+function validThemeColours(value: string): boolean {
+  let v: unknown;
+  try {
+    v = JSON.parse(value);
+  } catch {
+    return false;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const given = v as Record<string, unknown>;
+  return COLOUR_KEYS.every((k) => given[k] === undefined || given[k] === '' || plainColour(given[k]));
+}
 
 export function settingsGet(_p?: Payload, _ctx?: Ctx): Record<string, string | boolean> {
   const stored = settings();
@@ -52,6 +68,7 @@ export function settingsSave(p: Payload, ctx: Ctx) {
       }
       if (key === 'print_logo' && value && !LOGO_PREFIX.test(value)) throw new UserError('Logo must be PNG or JPG.');
       if (key === 'timezone' && !knownZone(value)) throw new UserError('Unknown time zone.');
+      if (key === 'theme_custom' && value && !validThemeColours(value)) throw new UserError(BAD_COLOURS);
       setSetting(key, value);
     }
   });

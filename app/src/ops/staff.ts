@@ -57,7 +57,7 @@ export function staffMove(p: Payload, ctx: Ctx) {
   if (!u) throw new UserError('Staff not found.');
   // 2. kind, amount, the month it counts against
   const kind = KINDS.includes(p.kind as string) ? (p.kind as string) : 'advance';
-  const amount = r2(p.amount);
+  const amount = r2(p.amount, 'amount');
   if (amount <= 0) throw new UserError('Enter the amount.');
   const month = monthFrom(p.month);
   const note = txt(p.note);

@@ -52,7 +52,7 @@ export function supplierSave(p: Payload, ctx: Ctx) {
   // 2. a keeper id that names no active keeper unlinks
   const keeperId = int(p.keeper_id);
   const keeper = keeperId ? get<{ id: number }>('SELECT id FROM keepers WHERE id = ? AND active = 1', [keeperId]) : undefined;
-  const fields = [name, txt(p.phone, 20), txt(p.address, 200), txt(p.note, 200), r2(p.opening_due), keeper?.id ?? null];
+  const fields = [name, txt(p.phone, 20), txt(p.address, 200), txt(p.note, 200), r2(p.opening_due, 'opening_due'), keeper?.id ?? null];
   return tx(() => {
     // 3. an edit
     if (id) {

@@ -235,7 +235,8 @@ function rounded(n: number, scale: number): number {
   return Number.isFinite(scaled) ? Math.round(scaled) / scale || 0 : n;
 }
 
-export function r2(v: unknown, field?: string): number {
+/** Money is always bounded: no shop's figure, not even the sum of years of bills, comes near a lakh crore. */
+export function r2(v: unknown, field = 'amount'): number {
   return rounded(num(v, field, MONEY_MAX), 100);
 }
 
