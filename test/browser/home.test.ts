@@ -73,9 +73,9 @@ describe('the dashboard', { skip: skipWithoutBrowser() }, () => {
     assert.equal(await page.textContent('.dash-month + .alert span'), 'Profit needs the gas cost: add a supplier trip or set gas cost in Settings.');
     // stock: 8 filled 45s (one went on the meter), 1 filled 15 at its alert level is low and red
     assert.equal(await page.$eval('.dash-chart', (c) => c.closest('.card')!.querySelector('h2 small')!.textContent), 'Rs 600 · 2 kg');
-    const stockHead = await page.$eval('.st-tiles', (el) => el.closest('.card')!.querySelector('h2 small')!.textContent);
+    const stockHead = await page.$eval('.ds-tiles', (el) => el.closest('.card')!.querySelector('h2 small')!.textContent);
     assert.equal(stockHead, '9 filled / 6 empty');
-    const low = await page.$$eval('.st-tile', (ts) => ts.map((t) => [t.classList.contains('low'), t.querySelectorAll('.mcyl').length, t.querySelector('b')!.textContent]));
+    const low = await page.$$eval('.ds-tile', (ts) => ts.map((t) => [t.classList.contains('low'), t.querySelectorAll('.mcyl').length, t.querySelector('b')!.textContent]));
     assert.deepEqual(low, [[true, 0, '0'], [true, 1, '1'], [true, 0, '0'], [false, 6, '8']]);
     const alerts = await texts(page, '.dash-alerts .alert');
     assert.ok(alerts.includes('15 kg: sirf 1 bhare cylinder bache'));
@@ -95,7 +95,7 @@ describe('the dashboard', { skip: skipWithoutBrowser() }, () => {
     assert.equal(await page.$$eval('.home > .sum .kpi', (x) => x.length), 6, 'no gas bought without report');
     assert.equal(await page.$('.dash-chart'), null);
     assert.equal(await page.$('.dash-month'), null);
-    assert.ok(await page.$('.st-tiles'));
+    assert.ok(await page.$('.ds-tiles'));
     assert.deepEqual(await texts(page, '.home h2'), ['Cylinder stock 9 filled / 6 empty View →', 'Alerts']);
     await page.context().close();
   });
@@ -104,7 +104,7 @@ describe('the dashboard', { skip: skipWithoutBrowser() }, () => {
     const page = await open(delivery, undefined, { width: 390, height: 844 });
     assert.deepEqual(await texts(page, '.greet-links .btn'), ['Hotel line', 'Wasooli']);
     assert.equal(await page.$('.home > .sum'), null);
-    assert.equal(await page.$('.st-tiles'), null);
+    assert.equal(await page.$('.ds-tiles'), null);
     assert.deepEqual(await texts(page, '.home h2'), ['Alerts']);
     assert.deepEqual(await texts(page, '.dash-alerts .alert'), ['1 order baqi hain']);
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
