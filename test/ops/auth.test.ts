@@ -5,6 +5,8 @@ import { setClock } from '../../app/src/ops/clock.ts';
 import { createSession, sessionUser, tokenHash } from '../../app/src/ops/auth.ts';
 import { allow } from '../../app/src/ops/toolkit.ts';
 import { init } from '../../app/src/ops/registry.ts';
+import { prepareFor } from '../../app/src/ops/prechecks.ts';
+import { withPrepared } from '../../app/src/db/passwords.ts';
 import { freshDb, signIn, op, admin, anon, PASSWORD, START } from '../support/fixture.ts';
 
 const HOUR = 3_600_000;
@@ -211,5 +213,30 @@ describe('sessions', () => {
     for (const bad of [token.toUpperCase(), token.slice(1), 'f'.repeat(48), '', null, 5]) assert.equal(sessionUser(bad), null, String(bad));
     run('UPDATE users SET active = 0 WHERE id = ?', [ctx.user!.id]);
     assert.equal(sessionUser(token), null);
+  });
+});
+
+describe('password work made before the handler', () => {
+  beforeEach(freshDb);
+
+  it('costs one hash for a username nobody has, as for a real one; a PIN is tried against every holder', async () => {
+    signIn('manager', { name: 'Manager Sahib', pin: '4321' });
+    signIn('salesman', { pin: '5555' });
+    const cashier = signIn('cashier');
+    for (const username of ['owner', 'nobody']) {
+      const ready = await prepareFor('auth.login', { username, password: 'guess' }, anon());
+      assert.equal(ready?.checks.size, 1, username);
+    }
+    assert.equal((await prepareFor('payment.void', { approve_pin: '4321' }, cashier))?.checks.size, 2);
+    assert.equal(await prepareFor('payment.void', { approve_pin: '4321' }, anon()), null, 'no scrypt for no session');
+    assert.equal(await prepareFor('settings.get', {}, cashier), null);
+
+    // the handler finds the answers ready and agrees with them
+    const ready = (await prepareFor('payment.void', { approve_pin: '4321' }, cashier))!;
+    assert.equal(withPrepared(ready, () => allow(cashier, 'bills.cancel', { approve_pin: '4321' }, 'Wasooli cancel')), 'Manager Sahib');
+    // and takes them as they are, without hashing again on the request thread
+    const forged = { checks: new Map([...ready.checks.keys()].map((k) => [k, false])), hashes: new Map() };
+    assert.throws(() => withPrepared(forged, () => allow(cashier, 'bills.cancel', { approve_pin: '4321' }, 'Wasooli cancel')),
+      { message: 'NEED_PIN: Wasooli cancel. PIN ghalat hai.' });
   });
 });
