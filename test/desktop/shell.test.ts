@@ -353,8 +353,10 @@ describe('timers', () => {
     assert.deepEqual(readdirSync(usb), []);
     await b.timers.advance(1);
     const sub = join(usb, 'Zorvan Cylinder POS Backups');
-    await until(() => existsSync(sub) && readdirSync(sub).length === 2, 'the extra copy');
-    const names = readdirSync(sub).sort();
+    // a copy is written under a temporary name first, so wait for the finished names
+    const done = () => readdirSync(sub).filter((n) => n.endsWith('.db')).sort();
+    await until(() => existsSync(sub) && done().length === 2, 'the extra copy');
+    const names = done();
     assert.match(names[0], /^cylinder-pos-\d{4}-\d{2}-\d{2}\.db$/);
     assert.match(names[1], /^hourly-\d{4}-\d{2}-\d{2}-\d{2}\.db$/);
   });
