@@ -47,6 +47,20 @@ export function all<T = Row>(sql: string, params: readonly Value[] = []): T[] {
   return prepared(sql).all(...bindable(params)) as T[];
 }
 
+/**
+ * The rows one at a time, each as the list of its column values: for a walk that stops early, so the rows
+ * it does not reach are never read.
+ */
+export function* values(sql: string, params: readonly Value[] = []): Generator<unknown[]> {
+  const key = `values: ${sql}`;
+  let st = statements.get(key);
+  if (!st) {
+    st = conn().prepare(sql).raw(true);
+    statements.set(key, st);
+  }
+  yield* st.iterate(...bindable(params)) as IterableIterator<unknown[]>;
+}
+
 export function get<T = Row>(sql: string, params: readonly Value[] = []): T | undefined {
   return prepared(sql).get(...bindable(params)) as T | undefined;
 }

@@ -72,7 +72,7 @@ export const TABLES: ReadonlyArray<readonly [name: string, columns: string]> = [
     d_empty INTEGER DEFAULT 0, note TEXT, user_name TEXT, created_at TEXT`],
 ];
 
-export const INDEXES: ReadonlyArray<readonly [name: string, table: string, column: string]> = [
+export const INDEXES: ReadonlyArray<readonly [name: string, table: string, column: string, where?: string]> = [
   ['ix_money_acc', 'money', 'account_id'],
   ['ix_bills_date', 'bills', 'created_at'],
   ['ix_bills_cust', 'bills', 'customer_id'],
@@ -85,6 +85,16 @@ export const INDEXES: ReadonlyArray<readonly [name: string, table: string, colum
   ['ix_money_ref', 'money', 'ref_id'],
   // customer balances and ageing read the dues from the index alone, in bill order
   ['ix_bills_cust_due', 'bills', 'customer_id, void, id, due, created_at'],
+  // every customer's balance on the dashboard and the lists: only the bills that left udhaar
+  ['ix_bills_owed', 'bills', 'customer_id, due', 'void = 0 AND due <> 0'],
+  // a customer's latest bill is one seek
+  ['ix_bills_cust_last', 'bills', 'customer_id, void, created_at'],
+  ['ix_pay_cust_sum', 'payments', 'customer_id, void, amount, created_at'],
+  ['ix_money_acc_sum', 'money', 'account_id, amount'],
+  // the totals of a day or a period read from the indexes alone
+  ['ix_bills_day', 'bills', 'created_at, void, kg, total, due'],
+  ['ix_money_day', 'money', 'created_at, kind, account_id, amount'],
+  ['ix_lines_sum', 'bill_lines', 'bill_id, kind, kg, amount, cost, given, taken, size_id'],
 ];
 
 /** Columns that files of older versions lack, in the order they were added. */
@@ -186,13 +196,16 @@ function columnsOf(db: Database.Database, table: string): Set<string> {
 export function applySchema(db: Database.Database): void {
   db.transaction(() => {
     for (const [name, columns] of TABLES) db.exec(`CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
-    for (const [name, table, column] of INDEXES) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${column})`);
 
     const addSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
     for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) addSetting.run(key, value);
 
     for (const [table, column, declaration] of ADDED_COLUMNS) {
       if (!columnsOf(db, table).has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+    }
+    // after the added columns, which some indexes cover
+    for (const [name, table, column, where] of INDEXES) {
+      db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${column})${where ? ` WHERE ${where}` : ''}`);
     }
 
     for (const { table, columns, rows } of SEEDS) {

@@ -1,6 +1,6 @@
 // Customers: the records, what is derived from them (balance, ageing, holdings, deposit, own prices)
 // and who may see them. Nothing derived is stored; every figure is summed from bills and wasooli.
-import { all, get, run, tx } from '../db/access.ts';
+import { all, get, run, tx, values } from '../db/access.ts';
 import {
   UserError, need, has, log, num, int, r2, txt, nowStr, today, validDate, dayDiff,
 } from './toolkit.ts';
@@ -125,7 +125,7 @@ type BillSum = Sum & { pos: number };
 
 /** Every customer's valid bills and wasooli summed in one grouped pass per table: what the lists are built from. */
 export interface Books {
-  /** dues summed (`s`), the dues above 0 summed (`pos`), the latest bill's time */
+  /** dues summed (`s`), the dues above 0 summed (`pos`); bills that left no udhaar are not read */
   bills: Map<number, BillSum>;
   /** wasooli summed, the latest one's time */
   paid: Map<number, Sum>;
@@ -134,7 +134,7 @@ export interface Books {
 export function customerBooks(): Books {
   return {
     bills: byCustomer<BillSum>(`SELECT customer_id, SUM(due) AS s, SUM(CASE WHEN due > 0 THEN due ELSE 0 END) AS pos,
-      MAX(created_at) AS last FROM bills WHERE void = 0 AND customer_id IS NOT NULL GROUP BY customer_id`),
+      NULL AS last FROM bills WHERE void = 0 AND due <> 0 AND customer_id IS NOT NULL GROUP BY customer_id`),
     paid: byCustomer<Sum>(`SELECT customer_id, SUM(amount) AS s, MAX(created_at) AS last FROM payments
       WHERE void = 0 AND customer_id IS NOT NULL GROUP BY customer_id`),
   };
@@ -146,8 +146,8 @@ export function balanceIn(books: Books, c: Pick<Customer, 'id' | 'opening_due'>)
 }
 
 /**
- * custAging, from the grouped sums and the newest bills back: what is still unpaid is the newest part of
- * the debits, so the walk ends at the bill that completes it, usually after a few bills instead of all.
+ * custAging from the grouped sums, walking from the newest bill back: what is still unpaid is the newest
+ * part of the debits, so the walk ends at the bill that completes it, usually after two or three bills.
  * The same result as the walk from the oldest debit, in whole paisa.
  */
 export function agingIn(books: Books, c: Customer, balance: number): number {
@@ -157,22 +157,15 @@ export function agingIn(books: Books, c: Customer, balance: number): number {
   if (unpaid <= 0) return 0;
   let seen = 0;
   let oldest: string | null = null;
-  let before = Number.MAX_SAFE_INTEGER;
-  for (let n = 8; ; n *= 4) {
-    const rows = all(
-      'SELECT id, due, created_at FROM bills WHERE customer_id = ? AND void = 0 AND due > 0 AND id < ? ORDER BY id DESC LIMIT ?',
-      [c.id, before, n],
-    ) as (Due & { id: number })[];
-    for (const b of rows) {
-      seen += cents(b.due);
-      if (seen >= unpaid) return daysSince(b.created_at.slice(0, 10));
-      oldest = b.created_at;
-    }
-    if (rows.length < n) break;
-    before = rows[rows.length - 1].id;
+  for (const [due, at] of values(
+    'SELECT due, created_at FROM bills WHERE customer_id = ? AND void = 0 AND due > 0 ORDER BY id DESC', [c.id],
+  ) as Iterable<[number, string]>) {
+    seen += cents(due);
+    if (seen >= unpaid) return daysSince(at.slice(0, 10));
+    oldest = at;
   }
-  if (opening > 0 || !oldest) return daysSince(openingDate(c));
-  return daysSince(oldest.slice(0, 10));
+  // every bill is unpaid and more: the opening due, or with none the oldest bill
+  return daysSince(opening > 0 || !oldest ? openingDate(c) : oldest.slice(0, 10));
 }
 
 function holdsByCustomer() {
@@ -195,6 +188,10 @@ export function customerList(p: Payload, ctx: Ctx) {
     [kind, kind, inactive ? 1 : 0],
   ) as Customer[];
   const books = customerBooks();
+  // one seek per customer into (customer_id, void, created_at)
+  const lastBill = new Map((all(`SELECT c.id AS id,
+      (SELECT MAX(created_at) FROM bills WHERE customer_id = c.id AND void = 0) AS last FROM customers c`) as
+    { id: number; last: string | null }[]).map((r) => [r.id, r.last]));
   const deposits = byCustomer<Sum>('SELECT customer_id, SUM(amount) AS s, NULL AS last FROM deposits WHERE void = 0 GROUP BY customer_id');
   const holds = holdsByCustomer();
   return rows.map((c) => {
@@ -205,7 +202,7 @@ export function customerList(p: Payload, ctx: Ctx) {
       hold: holdOf(holds.get(c.id) ?? []),
       deposit: r2(deposits.get(c.id)?.s ?? 0),
       aging: agingIn(books, c, balance),
-      last_bill: books.bills.get(c.id)?.last ?? null,
+      last_bill: lastBill.get(c.id) ?? null,
       last_payment: books.paid.get(c.id)?.last ?? null,
     };
   });

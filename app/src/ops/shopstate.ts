@@ -22,17 +22,19 @@ export function todaySummary() {
      WHERE void = 0 AND created_at >= ? AND created_at < ?`,
     day,
   );
+  // summed per account from the index alone, then per kind of account
   const money = all<{ kind: string; s: number }>(
-    `SELECT a.kind AS kind, SUM(m.amount) AS s FROM money m JOIN accounts a ON a.id = m.account_id
-     WHERE m.kind IN ('bill', 'payment', 'void') AND a.kind IN ('cash', 'online')
-       AND m.created_at >= ? AND m.created_at < ? GROUP BY a.kind`,
+    `SELECT a.kind AS kind, m.s AS s FROM accounts a JOIN
+       (SELECT account_id, SUM(amount) AS s FROM money
+         WHERE created_at >= ? AND created_at < ? AND kind IN ('bill', 'payment', 'void') GROUP BY account_id) m
+       ON m.account_id = a.id WHERE a.kind IN ('cash', 'online')`,
     day,
   );
   const received = get<{ s: number }>(
     'SELECT SUM(amount) AS s FROM payments WHERE void = 0 AND created_at >= ? AND created_at < ?',
     day,
   );
-  const into = (kind: string) => r2(num(money.find((m) => m.kind === kind)?.s));
+  const into = (kind: string) => r2(money.filter((m) => m.kind === kind).reduce((t, m) => t + num(m.s), 0));
   return {
     date,
     bills: num(bills?.n),
