@@ -57,8 +57,10 @@ export class AddressGate {
 
 /** Per username: 3 free failures, then 1 s doubling up to 5 minutes. Never a lock, which anyone could keep on. */
 export const USER_RULE: ThrottleRule = { free: 3, firstMs: 1000, maxMs: 5 * 60_000, forgetMs: 60 * 60_000 };
-/** Setup codes per address: at up to 10 minutes a try, the six-digit space takes months even from many tunnels. */
-export const SETUP_RULE: ThrottleRule = { free: 3, firstMs: 1000, maxMs: 10 * 60_000, forgetMs: 24 * 60 * 60_000 };
+/** Setup codes per address, one try after another up to 10 minutes apart: the six-digit space takes years. */
+export const SETUP_RULE: ThrottleRule = {
+  free: 3, firstMs: 1000, maxMs: 10 * 60_000, forgetMs: 24 * 60 * 60_000, serial: true,
+};
 
 export interface GateOptions {
   /** Behind a reverse proxy on this machine that adds the client's address to X-Forwarded-For. */

@@ -10,6 +10,11 @@ export interface ThrottleRule {
   maxMs: number;
   /** A key without a failure for this long starts afresh. */
   forgetMs: number;
+  /**
+   * Tries of one key are checked one after another, each its wait after the one before, so parallel tries gain
+   * nothing at all. Right for setup codes, wrong for usernames: there a queue of guesses would keep the owner out.
+   */
+  serial?: boolean;
 }
 
 interface Tries {
@@ -17,6 +22,8 @@ interface Tries {
   last: number;
   /** Tries now waiting or being checked. */
   pending: number;
+  /** Serial rule: the earliest start of the next try. */
+  next: number;
 }
 
 const PRUNE_AT = 10_000;
@@ -35,12 +42,20 @@ export class Throttle {
     let r = this.tries.get(key);
     if (r && !r.pending && now - r.last > this.rule.forgetMs) r = undefined;
     if (!r) {
-      r = { failures: 0, last: now, pending: 0 };
+      r = { failures: 0, last: now, pending: 0, next: 0 };
       this.tries.set(key, r);
       if (this.tries.size > PRUNE_AT) this.prune(now);
     }
     const ahead = r.failures + r.pending;
     r.pending++;
+    const wait = this.gap(ahead);
+    if (!this.rule.serial) return wait;
+    const start = Math.max(now + wait, r.next);
+    r.next = start + this.gap(ahead + 1);
+    return start - now;
+  }
+
+  private gap(ahead: number): number {
     const { free, firstMs, maxMs } = this.rule;
     return ahead < free ? 0 : Math.min(firstMs * 2 ** Math.min(ahead - free, 30), maxMs);
   }

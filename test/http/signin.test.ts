@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setClock } from '../../app/src/ops/clock.ts';
-import { loadSetupCode } from '../../app/server/signin.ts';
+import { loadSetupCode, SETUP_RULE, USER_RULE } from '../../app/server/signin.ts';
+import { Throttle } from '../../app/server/throttle.ts';
 import { TOO_MANY_PINS } from '../../app/src/ops/toolkit.ts';
 import { tempServer, opCall, setupAdmin, addUser, SETUP_CODE, PASSWORD, type TempServer } from './support.ts';
 
@@ -145,20 +146,43 @@ describe('sign-in from loopback without a trusted proxy', () => {
 });
 
 describe('setup codes from loopback', () => {
-  it('wait up to 10 minutes a try, so the six digits take months', async () => {
+  it('wait up to 10 minutes a try', async () => {
     const waits: number[] = [];
-    const fresh = await tempServer({ signInWait: async (ms) => void waits.push(ms) });
+    let now = T0;
+    const fresh = await tempServer({ signInWait: async (ms) => { waits.push(ms); setClock((now += ms)); } });
     try {
+      setClock(now);
       for (let i = 0; i < 16; i++) {
         assert.deepEqual(await opCall(fresh.port, 'auth.setup', { code: String(100000 + i), name: 'X', username: 'xxx', password: 'pass-word' }),
           { error: WRONG_CODE });
       }
-      assert.equal(waits.at(-1), 10 * MIN);
-      const days = (1e6 * 10 * MIN) / 86_400_000;
-      assert.ok(days > 90, `${days} days for every code`);
+      assert.deepEqual(waits.slice(-4), [512_000, 10 * MIN, 10 * MIN, 10 * MIN]);
     } finally {
       await fresh.stop();
+      setClock(null);
     }
+  });
+
+  it('a burst in parallel gains nothing: the tries queue, so the six digits take years', () => {
+    let now = T0;
+    setClock(now);
+    const serial = new Throttle(SETUP_RULE);
+    const names = new Throttle(USER_RULE);
+    // twenty wrong tries one after another, each after its wait
+    for (let i = 0; i < 20; i++) {
+      for (const [t, key] of [[serial, 'loopback'], [names, 'owner']] as const) {
+        setClock(now + t.begin(key));
+        t.end(key, false);
+      }
+      now += 10 * MIN;
+      setClock(now);
+    }
+    const burst = (t: Throttle, key: string) => Array.from({ length: 4 }, () => t.begin(key));
+    assert.deepEqual(burst(serial, 'loopback'), [10, 20, 30, 40].map((m) => m * MIN));
+    assert.deepEqual(burst(names, 'owner'), [5, 5, 5, 5].map((m) => m * MIN), 'the owner waits 5 minutes at most');
+    const years = (1e6 * 10 * MIN) / (365 * 86_400_000);
+    assert.ok(years > 10, `${years} years for every code`);
+    setClock(null);
   });
 });
 
