@@ -23,15 +23,15 @@ const FORMS: Record<string, { title: string; kind: string }> = {
 
 function draw(s: Page): void {
   const row = (m: Month) => html`<tr data-id="${m.id}">
-    <td class="nl"><span><b><bdi>${m.name}</bdi></b><small class="mut st-role">${App.roleName(m.role)}</small></span></td>
+    <td><span><b><bdi>${m.name}</bdi></b><small class="mut sf-role">${App.roleName(m.role)}</small></span></td>
     <td class="n num">${App.rs(m.salary)}</td>
     <td class="n num"><span class="small mut">${m.cylinders} × ${App.rs(m.commission_rate)}</span><div>${App.rs(m.commission)}</div></td>
     <td class="n num">${App.rs(m.bonus)}</td><td class="n num">${App.rs(m.advance)}</td><td class="n num">${App.rs(m.paid)}</td>
-    <td class="n nl top-end"><span class="badge${owesMore(m.payable) ? ' y' : ' ok'} num">${App.rs(m.payable)}</span></td>
-    <td class="nl full"><span class="c-btns"><button type="button" class="btn sm" data-act="advance">${t('Advance')}</button>
+    <td class="n sf-due"><span class="badge${owesMore(m.payable) ? ' y' : ' ok'} num">${App.rs(m.payable)}</span></td>
+    <td><span class="c-btns"><button type="button" class="btn sm" data-act="advance">${t('Advance')}</button>
       <button type="button" class="btn sm g" data-act="pay">${t('Pay')}</button>
       <button type="button" class="btn sm" data-act="bonus">${t('Bonus')}</button></span></td></tr>`;
-  byId(s, 'stTable').innerHTML = html`<table class="stack rows st-tbl"><tr><th>${t('Staff')}</th><th class="n">${t('Salary')}</th>
+  byId(s, 'stTable').innerHTML = html`<table class="stack sf-tbl"><tr><th>${t('Staff')}</th><th class="n">${t('Salary')}</th>
     <th class="n">${t('Commission')}</th><th class="n">${t('Bonus')}</th><th class="n">${t('Advance')}</th><th class="n">${t('Paid')}</th>
     <th class="n">${t('Payable')}</th><th></th></tr>
     ${s.staff.length ? s.staff.map(row) : html`<tr><td colspan="8" class="empty-s">—</td></tr>`}</table>`.s;
@@ -76,7 +76,7 @@ const page = {
     if (App.current !== page || !view.isConnected) return;
     const s: Page = { view, month: App.day().slice(0, 7), staff: [], moves: [] };
     view.innerHTML = html`<div class="staff">
-      <div class="list-search st-top"><input type="month" id="stMonth" value="${s.month}" aria-label="${t('Month')}">
+      <div class="list-search sf-top"><input type="month" id="stMonth" value="${s.month}" aria-label="${t('Month')}">
         <span class="note">${t('Salary and commission per cylinder are set in Settings → Users.')}</span></div>
       <section class="card"><div id="stTable"></div></section>
       <section class="card"><h2>${t('This month')}</h2><div id="stMoves"></div></section></div>`.s;

@@ -116,7 +116,7 @@ export function movesTable(moves: CylMove[], kg: string, type: string) {
   const rows = moves.filter((m) => (!kg || String(m.kg) === kg) && (!type || m.type === type));
   const row = (m: CylMove) => html`<tr><td class="small num mut">${App.dt(m.created_at)}</td><td class="num">${m.kg ?? '?'} kg</td>
     <td class="small">${typeName(m.type)}</td><td class="n num">${d(m.d_filled)}</td><td class="n num">${d(m.d_empty)}</td>
-    <td class="small"><bdi>${m.note ?? ''}</bdi> · <bdi class="mut">${m.user_name ?? ''}</bdi></td></tr>`;
+    <td class="small"><span><bdi>${m.note ?? ''}</bdi> · <bdi class="mut">${m.user_name ?? ''}</bdi></span></td></tr>`;
   return html`<table class="stack mv-tbl"><tr><th>${t('Time')}</th><th>${t('Cylinder size')}</th><th>${t('Type')}</th>
     <th class="n">${t('Filled')}</th><th class="n">${t('Empty')}</th><th>${t('Note')}</th></tr>
     ${rows.length ? rows.map(row) : html`<tr><td colspan="6" class="empty-s">—</td></tr>`}</table>`;
