@@ -1,0 +1,182 @@
+// The settings screen in a real browser: themes previewed and saved, a custom theme missing colours, sizes
+// with opening stock and their delete, a part's picture, a user's own access and PIN, and a restore of a
+// downloaded backup that signs the browser out when its session is not in the file.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { run } from '../../app/src/db/access.ts';
+import { launch, startApp, setupAdmin, openPage, skipWithoutBrowser, PASSWORD, type TestApp } from '../support/browser.ts';
+
+// a 1 × 1 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
+  let app: TestApp;
+  let browser: Browser;
+  let owner: string;
+
+  before(async () => {
+    [app, browser] = await Promise.all([startApp(), launch()]);
+    owner = await setupAdmin(app);
+  });
+  after(async () => { await browser?.close(); await app?.close(); });
+
+  async function settings(section: string, viewport?: { width: number; height: number }): Promise<Page> {
+    const { page } = await openPage(browser, app, owner, viewport);
+    await page.goto(app.url + '#settings');
+    await page.waitForSelector('#setTabs');
+    await page.click(`[data-sec=${section}]`);
+    await page.waitForSelector(`.set-sec[data-sec=${section}] :is(form, table, .theme-grid, .card)`);
+    return page;
+  }
+  const colour = (page: Page, name: string) => page.evaluate((n) => document.documentElement.style.getPropertyValue('--' + n), name);
+  const toast = (page: Page, text: string) => page.waitForFunction((x) => document.getElementById('toast')?.textContent === x, text);
+
+  it('a custom theme missing colours, or not JSON, falls back to the gas colours for what is missing', async () => {
+    for (const [custom, grn, side] of [['{"grn":"#112233"}', '#112233', '#123d2f'], ['not json', '#1d5c46', '#123d2f']]) {
+      // the server refuses such colours now; a file from before may still hold them
+      await app.ok('settings.save', { theme: 'custom' }, owner);
+      run("INSERT INTO settings (key, value) VALUES ('theme_custom', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value", [custom]);
+      const { page } = await openPage(browser, app, owner);
+      await page.goto(app.url + '#home');
+      await page.waitForSelector('.home');
+      assert.equal(await colour(page, 'grn'), grn);
+      assert.equal(await colour(page, 'side'), side);
+      assert.equal(await colour(page, 'red'), '#d2381c');
+      await page.context().close();
+    }
+    await app.ok('settings.save', { theme: 'gas', theme_custom: '' }, owner);
+  });
+
+  it('previews a theme at once, forgets it unsaved, and keeps "My colours" once saved', async () => {
+    const page = await settings('colours');
+    await page.click('[data-theme=royal]');
+    assert.equal(await colour(page, 'grn'), '#1e40af');
+    await page.click('.nav-a[data-key=home]');
+    await page.waitForSelector('.home');
+    assert.equal(await colour(page, 'grn'), '#1d5c46', 'leaving without saving goes back');
+
+    await page.goto(app.url + '#settings');
+    await page.click('[data-sec=colours]');
+    await page.click('[data-theme=custom]');
+    await page.fill('[data-c=side]', '#aa0000');
+    assert.equal(await colour(page, 'side'), '#aa0000');
+    await page.click('.set-sec [data-a=save]');
+    await toast(page, 'Saved');
+    const st = await app.ok('settings.get');
+    assert.equal(st.theme, 'custom');
+    assert.deepEqual(JSON.parse(st.theme_custom), { side: '#aa0000', grn: '#1d5c46', red: '#d2381c', yel: '#ffb703', bg: '#f6f3ee' });
+    assert.equal(await page.getAttribute('meta[name=theme-color]', 'content'), '#aa0000');
+    await app.ok('settings.save', { theme: 'gas' }, owner);
+    await page.context().close();
+  });
+
+  it('saves the shop details and reloads the settings the other screens read', async () => {
+    const page = await settings('shop');
+    await page.fill('[name=address]', 'Main Bazar, Okara');
+    await page.uncheck('[name=notify_wasooli]');
+    await page.selectOption('[name=auto_next]', '0');
+    await page.click('.set-form button[type=submit]');
+    await toast(page, 'Saved');
+    const st = await app.ok('settings.get');
+    assert.deepEqual([st.address, st.notify_wasooli, st.notify_udhaar, st.auto_next], ['Main Bazar, Okara', '0', '1', '0']);
+    assert.equal(await page.evaluate(() => App.settings.address), 'Main Bazar, Okara');
+    await page.fill('[name=meter_slots]', '0');
+    await page.click('.set-form button[type=submit]');
+    await page.waitForFunction(() => App.settings.meter_slots === '2');
+    await page.context().close();
+  });
+
+  it('adds a size with opening stock, and deletes one after saying what goes with it', async () => {
+    const page = await settings('sizes');
+    await page.click('.set-sec [data-a=add]');
+    await page.fill('#modalBox [name=kg]', '12');
+    await page.fill('#modalBox [name=price]', '3100');
+    await page.fill('#modalBox [name=filled]', '3');
+    await page.fill('#modalBox [name=empty]', '1');
+    await page.click('#modalBox button[type=submit]');
+    await toast(page, 'Saved');
+    const row = await page.waitForSelector('.set-sec tr:has-text("12 kg")');
+    assert.match((await row.textContent())!, /Rs 3,100.*3 \/ 1/s);
+    assert.ok(await page.evaluate(() => App.lists.sizes.some((s) => s.kg === 12 && s.filled === 3)), 'the lists follow');
+
+    await row.$('[data-a=delete]').then((b) => b!.click());
+    assert.equal(await page.textContent('#modalBox .pre'),
+      '12 kg size will be removed from the list.\nIts stock (3 filled / 1 empty) will also be removed.\nOld bills stay as they are.');
+    await page.keyboard.press('Escape');
+    assert.ok(await page.$('.set-sec tr:has-text("12 kg")'), 'Escape removes nothing');
+    await row.$('[data-a=delete]').then((b) => b!.click());
+    await page.click('#modalBox [data-a=yes]');
+    await toast(page, 'Deleted');
+    await page.waitForFunction(() => !document.querySelector('.set-sec tr[data-id]:nth-child(6)'));
+    assert.equal((await app.ok('lists.get', {}, owner)).sizes.some((s: { kg: number }) => s.kg === 12), false);
+    await page.context().close();
+  });
+
+  it('adds a part with a picture, turned into a data URL', async () => {
+    const page = await settings('parts');
+    await page.click('.set-sec [data-a=add]');
+    await page.fill('#modalBox [name=name]', 'Regulator');
+    await page.fill('#modalBox [name=price]', '850');
+    await page.fill('#modalBox [name=stock]', '4');
+    await page.setInputFiles('#modalBox [data-a=pic]', { name: 'r.png', mimeType: 'image/png', buffer: PNG });
+    await page.waitForSelector('#modalBox .logo-prev img');
+    await page.click('#modalBox button[type=submit]');
+    await toast(page, 'Saved');
+    await page.waitForSelector('.set-sec .part-pic');
+    const part = (await app.ok('shop.state', {}, owner)).parts.find((p: { name: string }) => p.name === 'Regulator');
+    assert.equal(part.image, 'data:image/png;base64,' + PNG.toString('base64'));
+    // a text file is refused before anything is sent
+    await page.click('.set-sec [data-a=edit]');
+    await page.setInputFiles('#modalBox [data-a=pic]', { name: 'x.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') });
+    await toast(page, 'Choose a PNG or JPG picture.');
+    await page.context().close();
+  });
+
+  it('adds a user with an own access list and a PIN', async () => {
+    const page = await settings('users');
+    await page.click('.set-sec [data-a=add]');
+    await page.fill('#modalBox [name=name]', 'Ali');
+    await page.fill('#modalBox [name=username]', 'ali');
+    await page.selectOption('#modalBox [name=role]', 'delivery');
+    assert.deepEqual(await page.$$eval('#modalBox [data-perm]:checked', (cs) => cs.map((c) => (c as HTMLElement).dataset.perm)), ['hotel.line', 'payment.receive', 'orders']);
+    await page.click('#modalBox button[type=submit]');
+    await page.waitForFunction(() => document.querySelector('#modalBox .err')?.textContent === 'Password is required.');
+    await page.fill('#modalBox [name=password]', 'ali-pass-1');
+    await page.fill('#modalBox [name=pin]', '4321');
+    await page.click('#modalBox [data-mode=own]');
+    await page.uncheck('#modalBox [data-perm="hotel.line"]');
+    await page.click('#modalBox button[type=submit]');
+    await toast(page, 'Saved');
+    await page.waitForSelector('.users-tbl tr:has-text("Ali") .badge.y');
+    const ali = (await app.ok('user.list', {}, owner)).users.find((u: { username: string }) => u.username === 'ali');
+    assert.deepEqual([ali.role, ali.custom, ali.has_pin, ali.perms], ['delivery', true, true, ['payment.receive', 'orders']]);
+    await page.context().close();
+  });
+
+  it('restores a downloaded backup and comes back signed out when its session is not in the file', async () => {
+    const page = await settings('backup');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-a=download]')]);
+    assert.match(download.suggestedFilename(), /^cylinder-pos-backup-\d{4}-\d{2}-\d{2}\.db$/);
+    const file = readFileSync((await download.path())!);
+    assert.equal(file.subarray(0, 15).toString(), 'SQLite format 3');
+    await app.ok('customer.save', { name: 'After the backup' }, owner);
+
+    // sign out and in again: this session is newer than the file
+    await page.click('[data-a=user]');
+    await page.click('[data-a=logout]');
+    await page.fill('[name=username]', 'owner');
+    await page.fill('[name=password]', PASSWORD);
+    await page.click('button[type=submit]');
+    await page.waitForSelector('#setTabs, .home');
+    await page.goto(app.url + '#settings');
+    await page.click('[data-sec=backup]');
+    await page.setInputFiles('.set-sec [data-a=restore]', { name: 'shop.db', mimeType: 'application/octet-stream', buffer: file });
+    await page.click('#modalBox [data-a=yes]');
+    await page.waitForSelector('.login-card');
+    const names = (await app.ok('customer.list', {}, owner)).map((c: { name: string }) => c.name);
+    assert.equal(names.includes('After the backup'), false, 'the data is that of the file');
+    await page.context().close();
+  });
+});
