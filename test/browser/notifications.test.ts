@@ -36,6 +36,8 @@ describe('the notifications screen', { skip: skipWithoutBrowser() }, () => {
     await page.goto(app.url + '#notices');
     await page.waitForSelector('.n-tbl');
     await page.waitForFunction(() => App.NT.ready);
+    // from here on the page's time moves only when a test says so
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   });
   after(async () => { await browser?.close(); await app?.close(); });
 
