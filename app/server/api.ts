@@ -9,6 +9,9 @@ import { UserError, txt, type Ctx, type Payload } from '../src/ops/toolkit.ts';
 import { bearer, deviceName, readBody, sendJson, type Envelope } from './reply.ts';
 import { changePassword, clientAddress, signIn, type Gate } from './signin.ts';
 import { whenFree } from './lock.ts';
+import { isSafetyOp, runSafety } from '../src/cyl-safety/ops.ts';
+import { dataReset } from '../src/cyl-safety/data-reset.ts';
+import type { SafetyEnv } from '../src/cyl-safety/env.ts';
 
 export const OP_BODY_LIMIT = 2_000_000;
 export const MASKED = 'Server error. Please try again.';
@@ -19,6 +22,7 @@ export interface OpRequest {
   token: string | null;
   gate: Gate;
   setupCode: string;
+  safety: SafetyEnv;
 }
 
 type ServerOp = (p: Payload, ctx: Ctx, r: OpRequest) => Envelope | Promise<Envelope>;
@@ -35,6 +39,7 @@ const SERVER_OPS: Readonly<Record<string, ServerOp>> = {
     if (r.token) endSession(r.token);
     return { data: true };
   },
+  'data.reset': async (p, ctx, r) => ({ data: await dataReset(p, ctx, r.safety, () => (r.token ? sessionUser(r.token) : null)) }),
 };
 
 // A message naming the database is a fault however it was raised.
@@ -56,7 +61,9 @@ async function registryCall(name: string, payload: Payload, ctx: Ctx, token: str
   return withPrepared(ready, () => call(name, payload, ctx));
 }
 
-export async function apiOp(req: IncomingMessage, res: ServerResponse, gate: Gate, setupCode: string): Promise<void> {
+export async function apiOp(
+  req: IncomingMessage, res: ServerResponse, gate: Gate, setupCode: string, safety: SafetyEnv,
+): Promise<void> {
   const body = await readBody(req, OP_BODY_LIMIT);
   if (!body) return;
   let msg: unknown;
@@ -72,14 +79,17 @@ export async function apiOp(req: IncomingMessage, res: ServerResponse, gate: Gat
   const token = bearer(req);
 
   await whenFree();
-  const serverOp = Object.hasOwn(SERVER_OPS, name);
+  const safetyOp = isSafetyOp(name);
+  const serverOp = safetyOp || Object.hasOwn(SERVER_OPS, name);
   const device = deviceName(req);
   let reply: Envelope;
   try {
     const ctx: Ctx = { device, user: token ? sessionUser(token) : null };
-    reply = serverOp
-      ? await SERVER_OPS[name](payload, ctx, { req, token, gate, setupCode })
-      : { data: (await registryCall(name, payload, ctx, token)) ?? null };
+    reply = safetyOp
+      ? { data: await runSafety(name, payload, ctx, safety) }
+      : serverOp
+        ? await SERVER_OPS[name](payload, ctx, { req, token, gate, setupCode, safety })
+        : { data: (await registryCall(name, payload, ctx, token)) ?? null };
   } catch (err) {
     reply = failure(name, err, serverOp);
   }

@@ -5,12 +5,14 @@ import { apiOp } from './api.ts';
 import { backupDownload, restoreUpload, type ImagePlaces } from './image.ts';
 import { serveStatic } from './static.ts';
 import type { Gate } from './signin.ts';
+import type { SafetyEnv } from '../src/cyl-safety/env.ts';
 
 export interface Site extends ImagePlaces {
   basePath: string;
   staticRoot: string;
   gate: Gate;
   setupCode: string;
+  safety: SafetyEnv;
 }
 
 /** "pos", "/pos" and "/pos/" all give "/pos"; empty or all slashes give no base path. */
@@ -27,7 +29,7 @@ async function api(req: IncomingMessage, res: ServerResponse, path: string, site
   if (path === '/api/backup') return backupDownload(req, res);
   if (path === '/api/restore') return restoreUpload(req, res, site);
   if (path !== '/api/op') return sendJson(res, 404, { error: 'Not found' });
-  return apiOp(req, res, site.gate, site.setupCode);
+  return apiOp(req, res, site.gate, site.setupCode, site.safety);
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, site: Site): Promise<void> {

@@ -17,6 +17,7 @@ function readTrimmed(file: string): string {
 /** The desktop shell hands over the backup folder it chose; run alone, BACKUP_DIR or the data folder decides. */
 interface DesktopServices {
   backupDir?: string;
+  onSystem?: boolean;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
@@ -28,6 +29,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServerConfig {
     setupCode: env.SETUP_CODE || undefined,
     basePath: env.BASE_PATH || readTrimmed(resolve(ROOT, 'base-path.txt')),
     backupDir: desktop?.backupDir || env.BACKUP_DIR || undefined,
+    onSystem: !!desktop?.onSystem,
+    desktop: !!desktop,
     trustProxy: !!env.TRUST_PROXY && env.TRUST_PROXY !== '0',
     version: JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')).version,
   };

@@ -7,8 +7,10 @@ import { close as closeDb, exportBuffer, open, recovered, saveNow } from '../src
 import { setting } from '../src/ops/toolkit.ts';
 import { backup } from '../src/safe-store/backup.ts';
 import { init, needsSetup } from '../src/ops/registry.ts';
-import { autoBackup, BACKUP_EVERY_MS, type AutoBackup } from './autobackup.ts';
-import { exclusive } from './lock.ts';
+import { BACKUP_EVERY_MS, makeBackups } from '../src/cyl-safety/backups.ts';
+import type { DriveLink } from '../src/cyl-safety/drive.ts';
+import { freshTries, type SafetyEnv } from '../src/cyl-safety/env.ts';
+import { exclusive, whenFree } from './lock.ts';
 import { handler, normaliseBasePath } from './http.ts';
 import { Gate, loadSetupCode } from './signin.ts';
 import { limitConnections, TIMEOUT_CHECK_MS, type ConnectionLimits } from './connections.ts';
@@ -26,6 +28,12 @@ export interface ServerConfig {
   basePath?: string;
   /** Default: backups in the data folder. */
   backupDir?: string;
+  /** The backup folder lies on the system drive (the desktop shell's choice says so). */
+  onSystem?: boolean;
+  /** Run inside the desktop shell. */
+  desktop?: boolean;
+  /** The Google Drive copy, which only the desktop shell brings. */
+  drive?: DriveLink | null;
   staticRoot?: string;
   version?: string;
   /** Trust the last X-Forwarded-For entry from a proxy on this machine (TRUST_PROXY). */
@@ -78,14 +86,19 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   await open(dataFile, { backupDirs: [backupDir] });
   init();
 
-  const backups: AutoBackup = autoBackup(backupDir, dataDir);
+  const drive = config.drive ?? null;
+  const backups = makeBackups(backupDir, dataDir, drive);
   await backups.now().catch(() => {}); // already reported; the shop can still work
-  const hourly = setInterval(() => exclusive(backups.now).catch(() => {}), BACKUP_EVERY_MS);
+  const hourly = setInterval(() => exclusive(() => backups.now('auto')).catch(() => {}), BACKUP_EVERY_MS);
+  const safety: SafetyEnv = {
+    dataDir, backupDir, onSystem: config.onSystem ?? false, desktop: config.desktop ?? false, backups, drive, init,
+    exclusive, whenFree, tries: freshTries(),
+  };
 
   const setupCode = loadSetupCode(dataDir, config.setupCode);
   const site = {
     basePath, staticRoot: resolve(config.staticRoot ?? DEFAULT_STATIC_ROOT), gate: new Gate({ trustProxy: config.trustProxy, sleep: config.signInWait }), setupCode,
-    dataFile, backupDir,
+    dataFile, backupDir, safety,
   };
   const server = createServer({ connectionsCheckingInterval: TIMEOUT_CHECK_MS }, handler(site));
   limitConnections(server, config.limits);
@@ -105,7 +118,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
   return {
     url, port, dataDir, setupCode, needsSetup, recovered, saveNow,
-    backupNow: () => exclusive(backups.now),
+    backupNow: () => exclusive(() => backups.now()),
     image: exportBuffer,
     setting,
     backupInto: (dir, prefix) => exclusive(async () => (await backup(dir, await exportBuffer(), prefix)).written),

@@ -8,6 +8,7 @@ import { close, live, NOT_OURS, open } from './access.ts';
 import { asRollbackImage, HEADER_BYTES, syncDir, writeDurable, writeWhole } from '../safe-store/durable.ts';
 import { freeName, judgeFile, LOG_FILES } from '../safe-store/pick.ts';
 import { stampSeconds } from '../safe-store/local-time.ts';
+import { nowMs } from '../ops/clock.ts';
 
 export const DAMAGED_IMAGE = 'This backup file is damaged. Nothing was changed.';
 export const PUT_BACK = 'The restore could not be finished. The previous data is back in use.';
@@ -19,6 +20,11 @@ export interface Replacement {
   /** Where the replaced file is kept, as {keepPrefix}{stamp with seconds}.db. */
   keepDir: string;
   keepPrefix: string;
+  /**
+   * A copy of the live data already written in this same exclusive turn (a reset's before-reset copy): the
+   * replaced file is not kept a second time, and a failure puts this copy back.
+   */
+  kept?: string;
   /** Further folders the reopen may search, as at start. */
   backupDirs: readonly string[];
   /** Runs after every open of the database (the registry's init). */
@@ -127,18 +133,27 @@ async function markRollback(path: string): Promise<void> {
 
 let replacing: Promise<unknown> = Promise.resolve();
 
+/** Runs `fn` in the one line of replacements, so no two of them ever overlap. */
+export function inReplaceTurn<T>(fn: () => Promise<T>): Promise<T> {
+  const turn = replacing.then(fn);
+  replacing = turn.catch(() => {});
+  return turn;
+}
+
 /**
  * Replaces the live database with `bytes`. Gives the path where the replaced file is kept. A refusal of the
  * image (ImageRefused) leaves everything as it was; any failure after the close puts the old file back,
  * reopens it and fails with PUT_BACK. One replacement at a time.
  */
 export function replaceDataFile(bytes: Uint8Array, r: Replacement): Promise<string> {
-  const turn = replacing.then(() => replaceNow(bytes, r));
-  replacing = turn.catch(() => {});
-  return turn;
+  return inReplaceTurn(() => replaceWithinTurn(bytes, r));
 }
 
-async function replaceNow(bytes: Uint8Array, r: Replacement): Promise<string> {
+/**
+ * The same replacement for work that already holds its turn (`inReplaceTurn`) — a reset, which must hold the
+ * exclusive lock from its export to the reopen and so passes an `exclusive` that simply runs the swap.
+ */
+export async function replaceWithinTurn(bytes: Uint8Array, r: Replacement): Promise<string> {
   const file = live().file;
   const scratch = `${file}.incoming`;
   await removeWithLogs(scratch);
@@ -152,15 +167,17 @@ async function replaceNow(bytes: Uint8Array, r: Replacement): Promise<string> {
 }
 
 async function swap(file: string, scratch: string, r: Replacement): Promise<string> {
-  await mkdir(r.keepDir, { recursive: true });
-  const kept = freeName(join(r.keepDir, `${r.keepPrefix}${stampSeconds()}`), '.db');
+  if (!r.kept) await mkdir(r.keepDir, { recursive: true });
+  const kept = r.kept ?? freeName(join(r.keepDir, `${r.keepPrefix}${stampSeconds(new Date(nowMs()))}`), '.db');
   let linked = false;
   let placed = false;
   try {
     await close();
     await dropSpentLogs(file);
-    linked = await keepCopy(file, kept);
-    await markRollback(kept);
+    if (!r.kept) {
+      linked = await keepCopy(file, kept);
+      await markRollback(kept);
+    }
     await rename(scratch, file);
     placed = true;
     await syncDir(dirname(file));
