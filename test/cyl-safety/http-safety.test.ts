@@ -278,3 +278,92 @@ describe('safety.reset', () => {
     }
   });
 });
+
+describe('data.reset', () => {
+  let shop: Shop;
+  beforeEach(async () => {
+    setClock(MOMENT);
+    shop = await shopServer();
+  });
+  const done = async () => {
+    await shop.s.stop();
+    setClock(MOMENT);
+  };
+  const dataReset = (p: Record<string, unknown>, token?: string | null) =>
+    shop.call('data.reset', { password: PASSWORD, confirm: 'RESET', ...p }, token);
+  const everything = () => Object.fromEntries(
+    all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map(({ name }) => [name, all(`SELECT * FROM ${name}`)]));
+
+  it('refusals leave the data as it was; a wrong password or word still leaves the copy in shop time', async () => {
+    try {
+      business(shop.boss);
+      const before = everything();
+      const cases: [Record<string, unknown>, string][] = [
+        [{ password: 'wrong-pass' }, 'Password is wrong.'],
+        [{ password: undefined }, 'Password is wrong.'],
+        [{ password: 42 }, 'Password is wrong.'],
+        [{ confirm: 'yes' }, 'Type RESET to confirm.'],
+      ];
+      for (const [p, message] of cases) assert.deepEqual(await dataReset(p), { error: message }, JSON.stringify(p));
+      assert.deepEqual(everything(), before);
+      const copies = shop.names('before-reset-');
+      assert.deepEqual(copies, ['before-reset-2025-03-10-12-00-00-2.db', 'before-reset-2025-03-10-12-00-00-3.db',
+        'before-reset-2025-03-10-12-00-00-4.db', 'before-reset-2025-03-10-12-00-00.db']);
+      const copy = openCopy(join(shop.backupDir, copies[3]));
+      assert.equal(copy.prepare('SELECT COUNT(*) FROM bills').pluck().get(), 2);
+      copy.close();
+      assert.deepEqual(await dataReset({}, null), { error: 'LOGIN: Please log in again.' });
+      assert.equal(shop.names('before-reset-').length, 4, 'no copy without a session');
+    } finally {
+      await done();
+    }
+  });
+
+  it('clears the entries, keeps the people by default, ends the other sessions and starts the numbers at 1', async () => {
+    try {
+      const { hotel } = business(shop.boss);
+      const cashier = await addUser(shop.s.port, shop.token, { name: 'Cashier', username: 'cash1', role: 'cashier' });
+      const partsBefore = all('SELECT id, stock FROM parts');
+      assert.deepEqual(await dataReset({ zero_parts: 'yes' }), { data: true });
+
+      assert.deepEqual(counts(['bills', 'money', 'cyl_moves', 'customer_hold', 'keep_moves', 'meter_history', 'notices']),
+        { bills: 0, money: 0, cyl_moves: 0, customer_hold: 0, keep_moves: 0, meter_history: 0, notices: 0 });
+      assert.deepEqual(counts(['customers', 'suppliers', 'keepers', 'parts']), { customers: 1, suppliers: 1, keepers: 1, parts: 1 });
+      assert.ok(all('SELECT id FROM customers WHERE id = ?', [hotel]).length);
+      assert.deepEqual(all('SELECT id, stock FROM parts'), partsBefore, 'zero_parts only when exactly true');
+      assert.deepEqual(all('SELECT DISTINCT filled, empty FROM sizes'), [{ filled: 0, empty: 0 }]);
+      assert.deepEqual(all('SELECT DISTINCT cyl_no, size_id, capacity, left_kg, sold_kg, sold_rs, refill_kg, started_at FROM meter'),
+        [{ cyl_no: null, size_id: null, capacity: 0, left_kg: 0, sold_kg: 0, sold_rs: 0, refill_kg: 0, started_at: null }]);
+      assert.deepEqual(all('SELECT name, opening FROM accounts ORDER BY id'),
+        ['Galla (Cash)', 'Easypaisa', 'JazzCash', 'Bank'].map((name) => ({ name, opening: 0 })), 'the person is gone');
+      assert.deepEqual(all("SELECT key, value FROM settings WHERE key IN ('bill_no', 'cyl_no') ORDER BY key"),
+        [{ key: 'bill_no', value: '0' }, { key: 'cyl_no', value: '0' }]);
+      assert.deepEqual(all('SELECT user_name, action, details FROM activity_log'),
+        [{ user_name: 'Owner', action: 'FULL DATA RESET', details: 'customers / suppliers kept' }]);
+      assert.deepEqual(await shop.call('auth.me', {}, cashier), { data: null }, 'the other users sign in again');
+      assert.equal((await shop.call('auth.me')).data.username, 'owner', 'the administrator stays signed in');
+      assert.ok(existsSync(join(shop.backupDir, '.baseline')));
+      checkBooks();
+
+      const partId = all<{ id: number }>('SELECT id FROM parts')[0].id;
+      const bill = await shop.call('bill.shop', { lines: [{ kind: 'part', part_id: partId, qty: 1 }], pay: [{ account_id: 1, amount: 850 }] });
+      assert.equal(bill.data.bill.bill_no, 1);
+    } finally {
+      await done();
+    }
+  });
+
+  it('with keep_people false also the customers, their own rates, the suppliers and the keepers go', async () => {
+    try {
+      business(shop.boss);
+      assert.deepEqual(await dataReset({ keep_people: false, zero_parts: true }), { data: true });
+      assert.deepEqual(counts(['customers', 'customer_rates', 'suppliers', 'keepers']),
+        { customers: 0, customer_rates: 0, suppliers: 0, keepers: 0 });
+      assert.deepEqual(all('SELECT DISTINCT stock FROM parts'), [{ stock: 0 }]);
+      assert.equal(all('SELECT details FROM activity_log')[0].details, 'everything cleared');
+      checkBooks();
+    } finally {
+      await done();
+    }
+  });
+});

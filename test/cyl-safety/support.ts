@@ -3,8 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { all } from '../../app/src/db/access.ts';
-import { validateBuffer } from '../../app/src/db/access.ts';
+import { all, run, validateBuffer } from '../../app/src/db/access.ts';
 import { sessionUser } from '../../app/src/ops/auth.ts';
 import type { Ctx } from '../../app/src/ops/types.ts';
 import { op } from '../support/fixture.ts';
@@ -50,7 +49,8 @@ export function business(boss: Ctx): { hotel: number; billNo: number } {
   const keeper = op('keeper.save', { name: 'Rafiq', phone: '0311' }, boss);
   op('keeper.move', { keeper_id: keeper, lines: [{ size_id: KG45, d_filled: 3 }] }, boss);
   op('supplier.save', { name: 'Plant One', phone: '0300' }, boss);
-  op('account.save', { name: 'Someone', kind: 'person', opening: 500 }, boss);
+  // a person's account, as cash taken out makes one
+  run("INSERT INTO accounts (name, kind, opening, sort, active, user_id) VALUES ('Someone', 'person', 0, 50, 1, ?)", [boss.user!.id]);
   op('account.save', { id: 1, name: 'Galla (Cash)', kind: 'cash', opening: 1000 }, boss);
   return { hotel, billNo };
 }
