@@ -8,6 +8,7 @@ import { all, get } from '../../app/src/db/access.ts';
 import { setClock } from '../../app/src/ops/clock.ts';
 import { SAFETY_OPS } from '../../app/src/cyl-safety/ops.ts';
 import { MASKED } from '../../app/server/api.ts';
+import { PERM_KEYS } from '../../app/src/ops/toolkit.ts';
 import { addUser } from '../http/support.ts';
 import { checkBooks } from '../support/invariants.ts';
 import { business, counts, openCopy, PASSWORD, shopServer, type Shop } from './support.ts';
@@ -24,21 +25,24 @@ describe('who may call the safety operations', () => {
   after(() => shop.s.stop());
 
   it('every safety operation and data.reset refuse all but an administrator, before anything is written', async () => {
-    const manager = await addUser(shop.s.port, shop.token, {
-      name: 'Manager', username: 'mgr', role: 'manager', perms: ['settings', 'users', 'accounts', 'report'],
-    });
-    const cashier = await addUser(shop.s.port, shop.token, { name: 'Cashier', username: 'cash1', role: 'cashier' });
+    // every preset but the administrator's, the manager with every permission there is
+    const others: [string, string | null][] = [['nobody', null]];
+    for (const role of ['manager', 'cashier', 'salesman', 'delivery']) {
+      const extra = role === 'manager' ? { perms: PERM_KEYS } : {};
+      others.push([role, await addUser(shop.s.port, shop.token, { name: role, username: `${role}1`, role, ...extra })]);
+    }
     const before = shop.names();
     for (const name of Object.keys(SAFETY_OPS)) {
-      for (const [who, token] of [['nobody', null], ['manager', manager], ['cashier', cashier]] as const) {
+      for (const [who, token] of others) {
         const payload = { mode: 'full', confirm: 'RESET', pass: SECURITY, adminPass: PASSWORD, newPass: 'another1' };
         assert.deepEqual(await shop.call(name, payload, token), { error: ONLY_THE_ADMIN }, `${name} as ${who}`);
       }
     }
     const reset = { password: 'user-pass', confirm: 'RESET' };
     assert.deepEqual(await shop.call('data.reset', reset, null), { error: 'LOGIN: Please log in again.' });
-    assert.deepEqual(await shop.call('data.reset', reset, manager), { error: 'Only admin can reset.' });
-    assert.deepEqual(await shop.call('data.reset', reset, cashier), { error: 'Only admin can reset.' });
+    for (const [who, token] of others.slice(1)) {
+      assert.deepEqual(await shop.call('data.reset', reset, token), { error: 'Only admin can reset.' }, who);
+    }
     assert.deepEqual(shop.names(), before, 'no copy and no backup was written');
   });
 

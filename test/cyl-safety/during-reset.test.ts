@@ -1,0 +1,75 @@
+// While a reset runs, from its export to the reopen, no other request's database work runs: requests that come
+// during its slowest step (the wait for the Drive copy) are answered after it, on the reset data, and none of
+// their writes is lost or found in the before-reset copy.
+import { describe, it, after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { all } from '../../app/src/db/access.ts';
+import { setClock } from '../../app/src/ops/clock.ts';
+import { business, openCopy, PASSWORD, shopServer, type Shop } from './support.ts';
+import { fakeDrive, type FakeDrive } from './fake-drive.ts';
+
+const SECURITY = 'vault-pass';
+
+async function until(what: string, fn: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !fn(); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(fn(), `waited for ${what}`);
+}
+
+describe('requests during a reset', () => {
+  let shop: Shop;
+  let drive: FakeDrive;
+  before(async () => {
+    setClock('2025-03-10T07:00:00Z');
+    drive = fakeDrive({ hold: true });
+    shop = await shopServer({ drive: drive.link, desktop: true });
+    assert.deepEqual(await shop.call('safety.setPass', { adminPass: PASSWORD, newPass: SECURITY }), { data: true });
+  });
+  after(() => shop.s.stop());
+
+  it('wait for it, then run on the reset data', async () => {
+    const { billNo } = business(shop.boss);
+    const partId = all<{ id: number }>('SELECT id FROM parts')[0].id;
+    const order: string[] = [];
+    const note = (what: string) => (r: any) => {
+      order.push(what);
+      return r;
+    };
+
+    const reset = shop.call('safety.reset', { mode: 'transactions', keepStock: true, confirm: 'RESET', pass: SECURITY })
+      .then(note('reset'));
+    await until('the Drive copy to be asked for', () => drive.uploads.some((n) => n.includes('before-reset-')));
+
+    const during = [
+      shop.call('settings.save', { shop_name: 'Written During' }).then(note('settings.save')),
+      shop.call('bill.shop', { lines: [{ kind: 'part', part_id: partId, qty: 1 }], pay: [{ account_id: 1, amount: 850 }] })
+        .then(note('bill.shop')),
+      shop.call('auth.me').then(note('auth.me')),
+      shop.call('safety.info').then(note('safety.info')),
+    ];
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(order, [], 'nothing answered while the reset holds the data');
+
+    drive.release();
+    const done = await reset;
+    assert.equal(done.data.driveCopy, true);
+    const [saved, bill, me, info] = await Promise.all(during);
+    // a write run between the export and the reopen would be missing now: the reset data came from the export
+    assert.equal(saved.data.shop_name, 'Written During');
+    assert.equal(me.data.username, 'owner');
+    assert.equal(info.data.desktop, true);
+    assert.deepEqual(info.data.drive, { available: true, connected: true, email: 'shop@example.com' });
+
+    // the bill was made after the reset, on its data, with the numbering going on
+    assert.equal(bill.data.bill.bill_no, billNo + 2);
+    assert.deepEqual(all('SELECT bill_no FROM bills'), [{ bill_no: billNo + 2 }]);
+    assert.deepEqual(all("SELECT value FROM settings WHERE key = 'shop_name'"), [{ value: 'Written During' }]);
+
+    // and the copy holds the data from before them
+    const copy = openCopy(done.data.backup);
+    assert.equal(copy.prepare("SELECT value FROM settings WHERE key = 'shop_name'").pluck().get(), 'Test Shop');
+    assert.equal(copy.prepare('SELECT COUNT(*) FROM bills').pluck().get(), 2);
+    copy.close();
+    assert.equal(drive.baselines, 1);
+    assert.ok(drive.uploads.filter((n) => n === '(daily)').length >= 2, 'the start and the backup after the reset');
+  });
+});

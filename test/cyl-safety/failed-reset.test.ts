@@ -1,0 +1,76 @@
+// A reset that fails after the live file was closed puts the data back and serves it; its before-reset copy
+// stays and opens as the data as it was.
+import { test, afterEach, mock } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { all, close, open } from '../../app/src/db/access.ts';
+import { hashPass } from '../../app/src/db/passwords.ts';
+import { call, init } from '../../app/src/ops/registry.ts';
+import { setClock } from '../../app/src/ops/clock.ts';
+import type { Ctx } from '../../app/src/ops/types.ts';
+import { makeBackups } from '../../app/src/cyl-safety/backups.ts';
+import { freshTries, type SafetyEnv } from '../../app/src/cyl-safety/env.ts';
+import { runSafety } from '../../app/src/cyl-safety/ops.ts';
+import { dataReset } from '../../app/src/cyl-safety/data-reset.ts';
+import { storeResetPass } from '../../app/src/cyl-safety/security-pass.ts';
+import { RESET_FAILED } from '../../app/src/cyl-safety/reset-image.ts';
+import { tempDir } from '../db/helpers.ts';
+import { business, openCopy } from './support.ts';
+
+afterEach(() => close());
+
+async function liveShop(): Promise<{ env: SafetyEnv; boss: Ctx; inits: () => number }> {
+  setClock('2025-03-10T07:00:00Z');
+  const dataDir = tempDir();
+  const backupDir = join(dataDir, 'backups');
+  await open(join(dataDir, 'cylinder.db'));
+  init();
+  const boss: Ctx = { user: null, device: 'Test' };
+  boss.user = call('auth.setup', { name: 'Owner', username: 'owner', password: 'owner-pass' }, boss) as Ctx['user'];
+  storeResetPass(hashPass('vault-pass'));
+  let n = 0;
+  const env: SafetyEnv = {
+    dataDir, backupDir, onSystem: false, desktop: false, backups: makeBackups(backupDir, dataDir, null), drive: null,
+    // the first open after the swap fails, as a file the disk spoiled would
+    init() {
+      init();
+      if (++n === 1) throw new Error('init failed on the new data');
+    },
+    exclusive: (fn) => fn(), whenFree: async () => {}, tries: freshTries(),
+  };
+  return { env, boss, inits: () => n };
+}
+
+const RESETS: [string, (env: SafetyEnv, boss: Ctx) => Promise<unknown>][] = [
+  ['safety.reset', (env, boss) => runSafety('safety.reset', { mode: 'full', confirm: 'RESET', pass: 'vault-pass' }, boss, env)],
+  ['data.reset', (env, boss) => dataReset({ password: 'owner-pass', confirm: 'RESET' }, boss, env, () => boss.user)],
+];
+
+for (const [name, reset] of RESETS) {
+  test(`a ${name} that fails after the close leaves the data serving, and its copy`, async () => {
+    const { env, boss, inits } = await liveShop();
+    business(boss);
+    const before = all('SELECT * FROM bills ORDER BY id');
+    const err = mock.method(console, 'error', () => {});
+    try {
+      await assert.rejects(reset(env, boss), { message: RESET_FAILED });
+    } finally {
+      err.mock.restore();
+    }
+    assert.equal(inits(), 2, 'the old data was opened again');
+    assert.deepEqual(all('SELECT * FROM bills ORDER BY id'), before);
+    assert.equal(all('SELECT COUNT(*) AS n FROM customers')[0].n, 1);
+    call('settings.save', { shop_name: 'Still Working' }, boss);
+
+    const copies = readdirSync(env.backupDir).filter((f) => f.startsWith('before-reset-'));
+    assert.equal(copies.length, 1);
+    const copy = openCopy(join(env.backupDir, copies[0]));
+    assert.equal(copy.prepare('SELECT COUNT(*) FROM bills').pluck().get(), before.length);
+    copy.close();
+
+    // and the next try goes through
+    assert.ok(await reset(env, boss));
+    assert.equal(all('SELECT COUNT(*) AS n FROM bills')[0].n, 0);
+  });
+}
