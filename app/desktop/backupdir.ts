@@ -1,13 +1,12 @@
-// Where the desktop's automatic backups go, and whether that folder lies on the system drive.
-// A stand-in for the full choice off the system drive, with the same result members: the backups stay
-// in the data folder, which on Windows lies on the system drive.
-import { join } from 'node:path';
+// Where the desktop's automatic backups go: off the system drive on a Windows shop computer, chosen once at
+// start from the facts of the installed program.
+import { dirname } from 'node:path';
+import { resolve, type BackupDirChoice } from '../src/backupdir/choose.ts';
+import { systemPlatform } from '../src/backupdir/platform.ts';
+import type { Toolkit } from './shell/toolkit.ts';
 
-export interface BackupDirChoice {
-  dir: string;
-  onSystem: boolean;
-}
+export type { BackupDirChoice };
 
-export function backupDirFor(dataDir: string, platform: NodeJS.Platform = process.platform): BackupDirChoice {
-  return { dir: join(dataDir, 'backups'), onSystem: platform === 'win32' };
+export function backupDirChooser(tk: Pick<Toolkit, 'exePath' | 'packaged'>): (dataDir: string) => Promise<BackupDirChoice> {
+  return (dataDir) => resolve(dataDir, systemPlatform({ programDir: dirname(tk.exePath), packaged: tk.packaged }));
 }

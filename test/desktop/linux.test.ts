@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer } from '../../app/server/server.ts';
 import { startShell, type RunningShell } from '../../app/desktop/shell/shell.ts';
-import { backupDirFor } from '../../app/desktop/backupdir.ts';
+import { backupDirChooser } from '../../app/desktop/backupdir.ts';
 import { linuxToolkit, type LinuxToolkit } from '../../app/desktop/linux/toolkit.ts';
 import { chromiumPath } from '../../app/desktop/linux/chromium-path.ts';
 import { which } from '../../app/desktop/linux/run.ts';
@@ -94,7 +94,7 @@ describe('the Linux desktop program', { skip, timeout: 120_000 }, () => {
     tk = linuxToolkit({ chromium: chromiumPath()!, appDataDir: appData, exit: (code) => exits.push(code) });
     shell = (await startShell({
       toolkit: tk, argv: [], version: '0.1.0', feedUrl: '', credit: 'Software: Zorvan Cylinder POS', website: '',
-      chooseBackupDir: (dataDir) => backupDirFor(dataDir),
+      chooseBackupDir: backupDirChooser(tk),
       startServer: (s) => startServer({ port: 0, dataDir: s.dataDir, setupCode: SETUP_CODE, quiet: true }),
     }))!;
     await page().waitForFunction(() => (globalThis as any).App?.receiptDoc);

@@ -10,7 +10,7 @@ import { startServer } from '../../app/server/server.ts';
 import { setSetting } from '../../app/src/ops/toolkit.ts';
 import { startShell, checkVersion, type RunningShell, type ServerStart, type ShellServer } from '../../app/desktop/shell/shell.ts';
 import { startEmbedded } from '../../app/desktop/shell/embedded.ts';
-import { backupDirFor } from '../../app/desktop/backupdir.ts';
+import { backupDirChooser } from '../../app/desktop/backupdir.ts';
 import { isNewer } from '../../app/desktop/shell/version.ts';
 import { readConfig, writeConfig, DEFAULTS } from '../../app/desktop/shell/config.ts';
 import type { Toolkit } from '../../app/desktop/shell/toolkit.ts';
@@ -57,7 +57,7 @@ async function boot(opts: {
   b.shell = await startShell({
     toolkit: tk, argv: opts.argv ?? [], version: '2.9.9', tmpDir: tmp, timers,
     feedUrl: opts.feedUrl ?? '', credit: 'Software: Zorvan Cylinder POS', website: 'https://zorvan.example/',
-    chooseBackupDir: (dataDir) => backupDirFor(dataDir, 'linux'),
+    chooseBackupDir: backupDirChooser(tk),
     now: () => new Date('2025-03-10T22:30:00Z'),
     async startServer(s) {
       tk.log.push('server');

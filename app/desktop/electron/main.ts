@@ -5,18 +5,19 @@ import { join } from 'node:path';
 import { electronToolkit } from './toolkit.ts';
 import { startShell } from '../shell/shell.ts';
 import { startEmbedded } from '../shell/embedded.ts';
-import { backupDirFor } from '../backupdir.ts';
+import { backupDirChooser } from '../backupdir.ts';
 import { CREDIT_LINE, UPDATE_FEED, WEBSITE } from '../shell/build.ts';
 
 // the bundle sits in desktop/, beside public/ with the client
 const appDir = join(import.meta.dirname, '..');
 
+const toolkit = electronToolkit(electron, appDir);
 void startShell({
-  toolkit: electronToolkit(electron, appDir),
+  toolkit,
   argv: process.argv.slice(1),
   version: electron.app.getVersion(),
   startServer: startEmbedded,
-  chooseBackupDir: (dataDir) => backupDirFor(dataDir),
+  chooseBackupDir: backupDirChooser(toolkit),
   feedUrl: UPDATE_FEED,
   credit: CREDIT_LINE,
   website: WEBSITE,

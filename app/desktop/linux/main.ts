@@ -5,7 +5,7 @@ import { chromiumPath } from './chromium-path.ts';
 import { linuxToolkit } from './toolkit.ts';
 import { startShell } from '../shell/shell.ts';
 import { startEmbedded } from '../shell/embedded.ts';
-import { backupDirFor } from '../backupdir.ts';
+import { backupDirChooser } from '../backupdir.ts';
 import { CREDIT_LINE, UPDATE_FEED, WEBSITE } from '../shell/build.ts';
 
 const version = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../package.json'), 'utf8')).version as string;
@@ -14,12 +14,13 @@ if (!chromium) {
   console.error('Chromium not found: install chromium or set CHROMIUM_PATH');
   process.exit(1);
 }
+const toolkit = linuxToolkit({ chromium });
 await startShell({
-  toolkit: linuxToolkit({ chromium }),
+  toolkit,
   argv: process.argv.slice(2),
   version,
   startServer: startEmbedded,
-  chooseBackupDir: (dataDir) => backupDirFor(dataDir),
+  chooseBackupDir: backupDirChooser(toolkit),
   feedUrl: UPDATE_FEED,
   credit: CREDIT_LINE,
   website: WEBSITE,

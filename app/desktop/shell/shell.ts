@@ -42,7 +42,8 @@ export interface ShellDeps {
   argv: string[];
   version: string;
   startServer(start: ServerStart): Promise<ShellServer>;
-  chooseBackupDir(dataDir: string): { dir: string; onSystem: boolean };
+  /** The backup folder off the system drive, and whether it lies there all the same. */
+  chooseBackupDir(dataDir: string): Promise<{ dir: string; onSystem: boolean }>;
   feedUrl: string;
   credit: string;
   website: string;
@@ -104,7 +105,7 @@ export async function startShell(deps: ShellDeps): Promise<RunningShell | null> 
 
   // 3. the server's folders and the desktop services
   const dataDir = join(home, 'data');
-  const backupDir = deps.chooseBackupDir(dataDir);
+  const backupDir = await deps.chooseBackupDir(dataDir);
   const services: DesktopServices = {
     openExternal: (url) => tk.openExternal(url),
     safeStorage: tk.safeStorage,
