@@ -6,6 +6,7 @@ import { backupDownload, restoreUpload, type ImagePlaces } from './image.ts';
 import { serveStatic } from './static.ts';
 import type { Gate } from './signin.ts';
 import type { SafetyEnv } from '../src/cyl-safety/env.ts';
+import { statementRoute, type StatementVisits } from './statement.ts';
 
 export interface Site extends ImagePlaces {
   basePath: string;
@@ -13,6 +14,7 @@ export interface Site extends ImagePlaces {
   gate: Gate;
   setupCode: string;
   safety: SafetyEnv;
+  visits: StatementVisits;
 }
 
 /** "pos", "/pos" and "/pos/" all give "/pos"; empty or all slashes give no base path. */
@@ -45,6 +47,7 @@ async function route(req: IncomingMessage, res: ServerResponse, site: Site): Pro
   }
   if (path.startsWith('/api/')) return api(req, res, path, site);
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed');
+  if (path.startsWith('/s/')) return statementRoute(req, res, path.slice(3), site.visits, site.gate.trustProxy);
   return serveStatic(req, res, site.staticRoot, path);
 }
 

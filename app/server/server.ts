@@ -15,6 +15,9 @@ import { handler, normaliseBasePath } from './http.ts';
 import { Gate, loadSetupCode } from './signin.ts';
 import { limitConnections, TIMEOUT_CHECK_MS, type ConnectionLimits } from './connections.ts';
 import { keepPrivate } from './private-files.ts';
+import { StatementVisits } from './statement.ts';
+import { loadLinkKey } from '../src/statement/key-file.ts';
+import { useLinkKey } from '../src/statement/link.ts';
 
 export const APP_NAME = 'Zorvan Cylinder POS';
 export const DEFAULT_PORT = 7791;
@@ -83,6 +86,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
   mkdirSync(dataDir, { recursive: true });
   keepPrivate([dataDir, backupDir]);
+  useLinkKey(await loadLinkKey(dataDir));
   await open(dataFile, { backupDirs: [backupDir] });
   init();
 
@@ -98,7 +102,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const setupCode = loadSetupCode(dataDir, config.setupCode);
   const site = {
     basePath, staticRoot: resolve(config.staticRoot ?? DEFAULT_STATIC_ROOT), gate: new Gate({ trustProxy: config.trustProxy, sleep: config.signInWait }), setupCode,
-    dataFile, backupDir, safety,
+    dataFile, backupDir, safety, visits: new StatementVisits(),
   };
   const server = createServer({ connectionsCheckingInterval: TIMEOUT_CHECK_MS }, handler(site));
   limitConnections(server, config.limits);

@@ -36,7 +36,7 @@ function firstVersionFile(dir: string, more: (db: Database.Database) => void = (
 describe('bringing a file up to date', () => {
   afterEach(() => close());
 
-  test('a first-version file gets all 24 added columns at their defaults and keeps its data', async () => {
+  test('a first-version file gets all 25 added columns at their defaults and keeps its data', async () => {
     const file = firstVersionFile(tempDir());
     const before = new Database(file, { readonly: true });
     const had = ADDED_COLUMNS.filter(([t, c]) =>
@@ -45,7 +45,7 @@ describe('bringing a file up to date', () => {
     assert.deepEqual(had, []);
 
     await open(file);
-    assert.equal(ADDED_COLUMNS.length, 24);
+    assert.equal(ADDED_COLUMNS.length, 25);
     assert.deepEqual(columns('users'), [
       'id', 'name', 'username', 'pass_hash', 'role', 'phone', 'active', 'created_at',
       'permissions', 'pin_hash', 'salary', 'commission',
@@ -58,7 +58,7 @@ describe('bringing a file up to date', () => {
 
     const want: Record<string, Record<string, unknown>> = {
       users: { name: 'Owner', pass_hash: 'a:b', permissions: null, pin_hash: null, salary: 0, commission: 0 },
-      customers: { name: 'Hotel Lahori', credit_limit: 0, promise_date: null, promise_note: null },
+      customers: { name: 'Hotel Lahori', credit_limit: 0, promise_date: null, promise_note: null, link_gen: 1 },
       payments: { amount: 500, account_id: null, ref: null },
       bills: { total: 900, order_id: null, balance_after: null, wasooli: 0 },
       bill_lines: { amount: 900, hold_before: null, cost: 0 },
@@ -116,7 +116,7 @@ test('a new database: seeds, indexes, no secure table, and a second pass changes
   assert.deepEqual(all('SELECT name FROM expense_categories ORDER BY id').map((r) => r.name), [
     'Bijli / bill', 'Kiraya', 'Tankhwah', 'Petrol / gaari', 'Chai / khana', 'Marammat', 'Doosra',
   ]);
-  assert.equal(all('SELECT key FROM settings').length, 27);
+  assert.equal(all('SELECT key FROM settings').length, 30);
   assert.deepEqual(
     all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name").map((r) => r.name),
     ['ix_bills_cust', 'ix_bills_cust_due', 'ix_bills_cust_last', 'ix_bills_date', 'ix_bills_day', 'ix_bills_owed',

@@ -54,6 +54,7 @@ const DEMANDS: Record<string, Demand> = {
   'customer.ledger': 'signed-in',
   'customer.statement': 'signed-in',
   'customer.promise': ['payment.receive', 'customers.manage'],
+  'customer.link': 'customers.manage',
   'notice.list': 'signed-in',
   'notice.seen': 'signed-in',
   'refill.save': 'stock.refill',

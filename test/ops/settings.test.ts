@@ -12,10 +12,10 @@ const PNG = 'data:image/png;base64,';
 describe('settings.get', () => {
   beforeEach(freshDb);
 
-  it('gives the 31 public settings as text and needs_setup, to anyone', () => {
+  it('gives the 34 public settings as text and needs_setup, to anyone', () => {
     const s = op('settings.get', 'ignored');
     assert.deepEqual(Object.keys(s), [...PUBLIC_KEYS, 'needs_setup']);
-    assert.equal(PUBLIC_KEYS.length, 31);
+    assert.equal(PUBLIC_KEYS.length, 34);
     assert.equal(s.meter_group, '');
     assert.equal(s.rate_kg, '300');
     assert.equal(s.needs_setup, true);

@@ -125,6 +125,8 @@ export const ADDED_COLUMNS: ReadonlyArray<readonly [table: string, column: strin
   // kept), and that wasooli, so a reprint shows the balances of its own day
   ['bills', 'balance_after', 'REAL'],
   ['bills', 'wasooli', 'REAL DEFAULT 0'],
+  // the generation of the customer's statement link (null: no link); "New link" raises it
+  ['customers', 'link_gen', 'INTEGER DEFAULT 1'],
 ];
 
 /** Written when the key has no row; an existing value is never changed. */
@@ -156,6 +158,9 @@ export const DEFAULT_SETTINGS: Readonly<Record<string, string>> = {
   bill_lang: 'en',
   bill_sign: '1',
   bill_band: '1',
+  public_url: '',
+  statement_link: '1',
+  pay_details: '',
 };
 
 /** Rows for a table that has none at all, inserted in this order. */

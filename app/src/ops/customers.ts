@@ -5,6 +5,7 @@ import {
   UserError, need, has, log, num, int, r2, txt, nowStr, today, validDate, dayDiff,
 } from './toolkit.ts';
 import type { Ctx, Payload } from './types.ts';
+import { linkBase, linkOf } from '../statement/link.ts';
 
 export interface Customer {
   id: number;
@@ -19,6 +20,7 @@ export interface Customer {
   credit_limit: number;
   promise_date: string | null;
   promise_note: string | null;
+  link_gen: number | null;
 }
 
 type Row = Record<string, unknown>;
@@ -182,7 +184,8 @@ export function customerList(p: Payload, ctx: Ctx) {
   const kind = has(ctx, 'customers.all') ? txt(p.kind, 10) : 'hotel';
   const inactive = p.inactive === true;
   const rows = all(
-    `SELECT id, name, phone, kind, address, note, active, credit_limit, promise_date, promise_note, opening_due, created_at
+    `SELECT id, name, phone, kind, address, note, active, credit_limit, promise_date, promise_note, opening_due, created_at,
+            link_gen
        FROM customers WHERE (? = '' OR kind = ?) AND (? = 1 OR active = 1)
       ORDER BY name COLLATE NOCASE, id`,
     [kind, kind, inactive ? 1 : 0],
@@ -194,10 +197,12 @@ export function customerList(p: Payload, ctx: Ctx) {
     { id: number; last: string | null }[]).map((r) => [r.id, r.last]));
   const deposits = byCustomer<Sum>('SELECT customer_id, SUM(amount) AS s, NULL AS last FROM deposits WHERE void = 0 GROUP BY customer_id');
   const holds = holdsByCustomer();
+  const base = linkBase();
   return rows.map((c) => {
     const balance = balanceIn(books, c);
     return {
       ...c,
+      link: linkOf(c, base),
       balance,
       hold: holdOf(holds.get(c.id) ?? []),
       deposit: r2(deposits.get(c.id)?.s ?? 0),
@@ -215,6 +220,7 @@ export function customerGet(p: Payload, ctx: Ctx) {
   const balance = custBalance(c.id);
   return {
     ...c, balance, hold: custHold(c.id), deposit: custDeposit(c.id), rates: custRates(c.id), aging: custAging(c, balance),
+    link: linkOf(c),
   };
 }
 

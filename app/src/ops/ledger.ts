@@ -1,7 +1,8 @@
 // A customer's khata: every bill and wasooli row with running balances, and the statement of a period.
 import { all } from '../db/access.ts';
 import { need, int, r2, today, validDate } from './toolkit.ts';
-import { custBalance, custHold, custDeposit, custRates, custAging, visibleCustomer } from './customers.ts';
+import { custBalance, custHold, custDeposit, custRates, custAging, visibleCustomer, type Customer } from './customers.ts';
+import { linkOf } from '../statement/link.ts';
 import type { Ctx, Payload } from './types.ts';
 
 export interface BillRow {
@@ -80,8 +81,21 @@ export function customerLedger(p: Payload, ctx: Ctx) {
     deposit: custDeposit(c.id),
     aging: custAging(c, balance),
     rates: custRates(c.id),
+    link: linkOf(c),
     rows,
   };
+}
+
+/**
+ * The rows of a period, oldest first, each with its running balance from the balance before the period;
+ * cancelled rows only when asked for (they leave the balance as it was).
+ */
+export function periodOf(c: Customer, from: string, to: string, withCancelled: boolean) {
+  const kept = ledgerRows(c.id).filter((r) => withCancelled || !r.void);
+  let opening = r2(c.opening_due);
+  for (const r of kept) if (dateOf(r) < from) opening = r2(opening + effect(r));
+  const rows = withBalances(kept.filter((r) => dateOf(r) >= from && dateOf(r) <= to), opening);
+  return { opening, rows, closing: rows.length ? rows[rows.length - 1].balance : opening };
 }
 
 export function customerStatement(p: Payload, ctx: Ctx) {
@@ -89,10 +103,7 @@ export function customerStatement(p: Payload, ctx: Ctx) {
   const c = visibleCustomer(ctx, int(p.id));
   const from = validDate(p.from) ? String(p.from) : `${today().slice(0, 7)}-01`;
   const to = validDate(p.to) ? String(p.to) : today();
-  const valid = ledgerRows(c.id).filter((r) => !r.void);
-  let opening = r2(c.opening_due);
-  for (const r of valid) if (dateOf(r) < from) opening = r2(opening + effect(r));
-  const rows = withBalances(valid.filter((r) => dateOf(r) >= from && dateOf(r) <= to), opening);
+  const { opening, rows, closing } = periodOf(c, from, to, false);
   let bills = 0;
   let paid = 0;
   for (const r of rows) {
@@ -103,7 +114,7 @@ export function customerStatement(p: Payload, ctx: Ctx) {
     from,
     to,
     opening,
-    closing: rows.length ? rows[rows.length - 1].balance : opening,
+    closing,
     rows,
     hold: custHold(c.id),
     totals: { bills: r2(bills), paid: r2(paid) },

@@ -7,6 +7,7 @@ import { settingsGet, settingsSave, lists } from './settings.ts';
 import { userList, userNames, userSave, logList } from './users.ts';
 import { customerList, customerGet, customerSave, customerDelete, promiseSet } from './customers.ts';
 import { customerLedger, customerStatement } from './ledger.ts';
+import { customerLink } from './customer-link.ts';
 import { noticeList, noticeSeen } from './notices.ts';
 import { paymentSave, paymentVoid, billVoid, billList, billGet } from './payments.ts';
 import { shopBill } from './shopbill.ts';
@@ -76,6 +77,7 @@ export const OPS: Readonly<Record<string, OpDef>> = {
   'customer.ledger': { handler: customerLedger },
   'customer.statement': { handler: customerStatement },
   'customer.promise': { handler: promiseSet },
+  'customer.link': { handler: customerLink },
   'notice.list': { handler: noticeList },
   'notice.seen': { handler: noticeSeen },
   'account.list': { handler: accountList },

@@ -6,6 +6,7 @@ import { UserError, need, log, int, txt, settings, setSetting, type Ctx, type Pa
 import { needsSetup } from './auth.ts';
 import { sizesFull } from './postings.ts';
 import { ensureMeter } from './meter.ts';
+import { cleanPublicUrl } from '../statement/link.ts';
 
 /** Sent to every client, signed in or not, in this order. */
 export const PUBLIC_KEYS = [
@@ -13,6 +14,7 @@ export const PUBLIC_KEYS = [
   'theme', 'theme_custom', 'print_width', 'print_font', 'print_copies', 'print_auto', 'print_show_address', 'print_logo',
   'owner_phone', 'leak_kg', 'gas_cost_kg', 'backup_folder', 'bill_tagline', 'bill_owner', 'bill_lang', 'bill_sign',
   'bill_band', 'auto_next', 'print_dark', 'notify_udhaar', 'notify_wasooli', 'notify_min',
+  'public_url', 'statement_link', 'pay_details',
 ] as const;
 
 // The rate has its own operation and the currency is fixed.
@@ -21,9 +23,13 @@ export const SAVABLE_KEYS: readonly string[] = PUBLIC_KEYS.filter((k) => k !== '
 const MAX_SLOTS = 12;
 const LOGO_MAX = 300_000;
 const VALUE_MAX = 500;
+/** Several accounts, each perhaps with the text of its QR code. */
+const PAY_DETAILS_MAX = 2000;
+const MAX_OF: Readonly<Record<string, number>> = { print_logo: LOGO_MAX, pay_details: PAY_DETAILS_MAX };
 const LOGO_PREFIX = /^data:image\/(png|jpg|jpeg);base64,/;
 
 export const BAD_COLOURS = 'Theme colours must be plain colours such as #1d5c46.';
+export const BAD_PUBLIC_URL = 'The outside address must be an https:// address, such as https://myshop.example.com.';
 
 /** A custom theme: a JSON object whose colours, where given, are plain colours; false otherwise. */
 function validThemeColours(value: string): boolean {
@@ -46,6 +52,10 @@ export function settingsGet(_p?: Payload, _ctx?: Ctx): Record<string, string | b
   return out;
 }
 
+function refuse(message: string): never {
+  throw new UserError(message);
+}
+
 /** Meter slots as stored: 0 (or unreadable) means the default of 2, never more than 12. */
 function slotCount(v: unknown): number {
   return Math.min(int(v) || 2, MAX_SLOTS);
@@ -54,7 +64,7 @@ function slotCount(v: unknown): number {
 export function settingsSave(p: Payload, ctx: Ctx) {
   need(ctx, 'settings');
   const given = SAVABLE_KEYS.filter((k) => Object.hasOwn(p, k));
-  const values = new Map(given.map((k) => [k, txt(p[k], k === 'print_logo' ? LOGO_MAX : VALUE_MAX)]));
+  const values = new Map(given.map((k) => [k, txt(p[k], MAX_OF[k] ?? VALUE_MAX)]));
 
   tx(() => {
     for (const [key, raw] of values) {
@@ -69,6 +79,7 @@ export function settingsSave(p: Payload, ctx: Ctx) {
       if (key === 'print_logo' && value && !LOGO_PREFIX.test(value)) throw new UserError('Logo must be PNG or JPG.');
       if (key === 'timezone' && !knownZone(value)) throw new UserError('Unknown time zone.');
       if (key === 'theme_custom' && value && !validThemeColours(value)) throw new UserError(BAD_COLOURS);
+      if (key === 'public_url') value = cleanPublicUrl(value) ?? refuse(BAD_PUBLIC_URL);
       setSetting(key, value);
     }
   });
