@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { all } from '../../app/src/db/access.ts';
 import {
-  launch, startApp, setupAdmin, openPage, recordPrints, recordOps, takeOps, skipWithoutBrowser, type TestApp,
+  launch, startApp, setupAdmin, openPage, recordPrints, recordOps, takeOps, skipWithoutBrowser, noPrintHelper, type TestApp,
 } from '../support/browser.ts';
 
 const GALLA = 1;
@@ -34,6 +34,7 @@ describe('the report screen', { skip: skipWithoutBrowser() }, () => {
   async function open(at?: Date): Promise<{ page: Page; context: BrowserContext }> {
     const { page, context } = await openPage(browser, app, owner);
     await recordPrints(context);
+    await noPrintHelper(context);
     await recordOps(context);
     if (at) await page.clock.setFixedTime(at);
     await page.goto(app.url + '#report');

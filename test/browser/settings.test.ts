@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, openPage, skipWithoutBrowser, PASSWORD, type TestApp } from '../support/browser.ts';
+import { launch, startApp, setupAdmin, openPage, skipWithoutBrowser, noPrintHelper, PASSWORD, type TestApp } from '../support/browser.ts';
 
 // a 1 × 1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -23,7 +23,8 @@ describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
   after(async () => { await browser?.close(); await app?.close(); });
 
   async function settings(section: string, viewport?: { width: number; height: number }): Promise<Page> {
-    const { page } = await openPage(browser, app, owner, viewport);
+    const { page, context } = await openPage(browser, app, owner, viewport);
+    await noPrintHelper(context);
     await page.goto(app.url + '#settings');
     await page.waitForSelector('#setTabs');
     await page.click(`[data-sec=${section}]`);

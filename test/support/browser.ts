@@ -168,3 +168,11 @@ export async function takeOps(page: Page): Promise<string[]> {
 
 export const ALL_SCREENS = ['home', 'shop', 'hotel', 'orders', 'khata', 'notices', 'customers', 'bills', 'accounts',
   'expenses', 'stock', 'suppliers', 'staff', 'report', 'settings'];
+
+/**
+ * Keeps the page away from the print helper's fixed port, so its prints fall back to the browser's dialog
+ * and a helper that another test file runs at the same time never sees them.
+ */
+export async function noPrintHelper(context: BrowserContext): Promise<void> {
+  await context.route(/^http:\/\/127\.0\.0\.1:17777\//, (route) => route.abort());
+}
