@@ -227,13 +227,13 @@ describe('hotel bills and keepers together', () => {
 describe('the books check of holdings, keepers and trips', () => {
   // a hotel bill, a keeper's cylinders and a paid trip; then one row is spoilt at a time
   const spoils: [string, string, RegExp][] = [
-    ['a holding changed without a bill', 'UPDATE customer_hold SET qty = qty + 1', /holdings: size 45 kg: 3 at customers, hotel bills and openings say 2/],
+    ['a holding changed without a bill', 'UPDATE customer_hold SET qty = qty + 1', /^hold\.size \[sizes 4 \(45 kg\)\] .*"held":3,"journal":2/],
     ['a keeper given cylinders the shop never had', `INSERT INTO keep_moves (keeper_id, size_id, d_filled, d_empty) VALUES (1, ${KG15}, 1, 0)`,
-      /holdings: size 15 kg: keepers hold 1, the shop has 0/],
+      /^keepers\.over \[sizes 2 \(15 kg\)\] .*"kept":1,"has":0/],
     ['a keeper below zero', `INSERT INTO keep_moves (keeper_id, size_id, d_filled, d_empty) VALUES (1, ${KG45}, 0, -1)`,
-      /holdings: keeper Kashif: 3 filled and -1 empty of 45 kg/],
-    ['a trip whose payment is gone', 'DELETE FROM supplier_payments', /suppliers: trip #1: paid 1000, its payments 0/],
-    ['a trip bill that is not its lines', 'UPDATE supplier_trips SET total = total + 1, due = due + 1', /suppliers: trip #1: total 6001, lines 6000 \+ extra 0/],
+      /^keeper\.negative \[keepers 1 \(Kashif\), sizes 4 \(45 kg\)\] .*"filled":3,"empty":-1/],
+    ['a trip whose payment is gone', 'DELETE FROM supplier_payments', /^trip\.paid \[supplier_trips 1 #1\] .*"paid":1000,"payments":0/],
+    ['a trip bill that is not its lines', 'UPDATE supplier_trips SET total = total + 1, due = due + 1', /^trip\.lines \[supplier_trips 1 #1\] .*"total":6001,"lines":6000/],
   ];
   for (const [what, sql, want] of spoils) {
     test(what, () => {

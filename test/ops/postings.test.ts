@@ -8,7 +8,7 @@ import {
 import { setSetting } from '../../app/src/ops/toolkit.ts';
 import { freshDb, admin, op } from '../support/fixture.ts';
 import { refusal, snapshot, rows, stockUp, KG45, GALLA, EASYPAISA } from '../support/selling.ts';
-import { checkBooks } from '../support/invariants.ts';
+import { bookProblems, checkBooks } from '../support/invariants.ts';
 
 beforeEach(() => freshDb());
 
@@ -166,7 +166,9 @@ describe('cylMove', () => {
           .map((r) => [r.keeper_id, r.d_filled, r.d_empty, r.note]),
         want,
       );
-      checkBooks();
+      // a bare move off the meter stands for no cylinder that was on it: the books say exactly that
+      if (type === 'meter_off') assert.deepEqual(bookProblems().map((p) => p.split(' ')[0]), ['meter.moves', 'meter.off_unknown']);
+      else checkBooks();
     });
   }
 });

@@ -41,7 +41,7 @@ export function runSteps(seed: number, steps: number, step: (r: Rng) => Step): n
       refusals++;
       assert.deepEqual(rowsButWrongPins(), before, `${where}: refused with "${e.message}" but left rows behind`);
     }
-    checkBooks({}, where);
+    checkBooks(where);
   }
   return refusals;
 }

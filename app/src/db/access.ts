@@ -30,6 +30,9 @@ function conn(): Database.Database {
   return db;
 }
 
+/** The request connection itself, for code that takes a connection as its argument (the books check). */
+export const connection = conn;
+
 function prepared(sql: string): Database.Statement {
   let st = statements.get(sql);
   if (!st) {
