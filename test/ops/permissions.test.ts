@@ -102,6 +102,8 @@ const DEMANDS: Record<string, Demand> = {
   'report.purchase': ['report', 'suppliers'],
   'report.customers': 'report',
   'report.stock': 'report',
+  'books.check': { admin: 'Only the admin can do this.' },
+  'books.last': { admin: 'Only the admin can do this.' },
 };
 
 const ROLES = ['admin', 'manager', 'cashier', 'salesman', 'delivery'] as const;

@@ -6,6 +6,7 @@ import { trace } from '../db/trace.ts';
 import { backup } from '../safe-store/backup.ts';
 import { nowMs } from '../ops/clock.ts';
 import { UserError } from '../ops/types.ts';
+import { dailyBooksCheck } from '../ops/books.ts';
 import type { DriveLink } from './drive.ts';
 
 export const BACKUP_EVERY_MS = 3_600_000;
@@ -56,6 +57,8 @@ export function makeBackups(backupDir: string, dataDir: string, drive: DriveLink
       }
       toDrive(image, when);
       if (!written.length) throw new UserError(BACKUP_FAILED);
+      // not awaited: the books check reads on its own connection while requests go on
+      void dailyBooksCheck();
       return written;
     } finally {
       trace('backup end');

@@ -171,6 +171,11 @@ export function live(): { file: string; helper: Helper } {
   return { file: dataFile, helper };
 }
 
+/** The data file open now, or null for a database only in memory (tests). */
+export function liveFile(): string | null {
+  return db ? dataFile : null;
+}
+
 /** Every commit is already on the disk; this writes the log into the data file and empties it. */
 export async function saveNow(): Promise<void> {
   if (!helper) return;

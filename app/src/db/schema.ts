@@ -70,6 +70,10 @@ export const TABLES: ReadonlyArray<readonly [name: string, columns: string]> = [
     created_at TEXT`],
   ['keep_moves', `id INTEGER PRIMARY KEY, keeper_id INTEGER, size_id INTEGER, d_filled INTEGER DEFAULT 0,
     d_empty INTEGER DEFAULT 0, note TEXT, user_name TEXT, created_at TEXT`],
+  // the books checks: each run, and its findings as records (kind, the rows named, the figures as JSON)
+  ['book_runs', `id INTEGER PRIMARY KEY, started_at TEXT, ms INTEGER, rows INTEGER, findings INTEGER, ok INTEGER,
+    daily INTEGER DEFAULT 0, user_name TEXT`],
+  ['book_findings', `id INTEGER PRIMARY KEY, run_id INTEGER, kind TEXT, rows TEXT, figures TEXT`],
 ];
 
 export const INDEXES: ReadonlyArray<readonly [name: string, table: string, column: string, where?: string]> = [
@@ -95,6 +99,7 @@ export const INDEXES: ReadonlyArray<readonly [name: string, table: string, colum
   ['ix_bills_day', 'bills', 'created_at, void, kg, total, due'],
   ['ix_money_day', 'money', 'created_at, kind, account_id, amount'],
   ['ix_lines_sum', 'bill_lines', 'bill_id, kind, kg, amount, cost, given, taken, size_id'],
+  ['ix_book_findings_run', 'book_findings', 'run_id'],
 ];
 
 /** Columns that files of older versions lack, in the order they were added. */

@@ -5,6 +5,7 @@ import { custBalance } from './customers.ts';
 import type { Ctx, Payload } from './types.ts';
 
 export type NoticeKind = 'udhaar' | 'wasooli';
+const KINDS = ['udhaar', 'wasooli', 'system'];
 
 /** Called inside the causing operation's transaction, after its rows are written. */
 export function notify(ctx: Ctx, kind: NoticeKind, customer: { id: number; name: string } | null | undefined, amount: number, ref: string) {
@@ -18,6 +19,12 @@ export function notify(ctx: Ctx, kind: NoticeKind, customer: { id: number; name:
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [kind, customer.id, customer.name, value, custBalance(customer.id), ref, ctx.user?.id ?? null, ctx.user?.name ?? '', nowStr()],
   );
+}
+
+/** The system's own word to the owner (the books check found rows that disagree): no customer, no user. */
+export function notifySystem(count: number, ref: string) {
+  run(`INSERT INTO notices (kind, customer_id, customer, amount, balance, ref, user_id, user_name, created_at)
+       VALUES ('system', NULL, '', ?, 0, ?, NULL, '', ?)`, [count, ref, nowStr()]);
 }
 
 export function canNotice(ctx: Ctx): boolean {
@@ -36,7 +43,7 @@ export function noticeList(p: Payload, ctx: Ctx) {
   const seen = seenRow?.last_id ?? 0;
   let list: unknown[];
   if (p.full === true) {
-    const kind = p.kind === 'udhaar' || p.kind === 'wasooli' ? p.kind : '';
+    const kind = typeof p.kind === 'string' && KINDS.includes(p.kind) ? p.kind : '';
     const from = txt(p.from).slice(0, 10);
     const to = txt(p.to).slice(0, 10);
     const q = txt(p.q, 40).toLowerCase();

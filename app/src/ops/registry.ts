@@ -28,6 +28,7 @@ import { report, reportCustomers } from './reports-summary.ts';
 import { reportDaily, reportPL } from './reports-profit.ts';
 import { reportSheet, reportStock } from './reports-stock.ts';
 import { reportPurchase } from './reports-purchase.ts';
+import { booksCheck, booksLast } from './books.ts';
 
 export { needsSetup };
 
@@ -110,6 +111,8 @@ export const OPS: Readonly<Record<string, OpDef>> = {
   'report.purchase': { handler: reportPurchase },
   'report.customers': { handler: reportCustomers },
   'report.stock': { handler: reportStock },
+  'books.check': { handler: booksCheck },
+  'books.last': { handler: booksLast },
 };
 
 export function isOp(name: string): boolean {
