@@ -182,3 +182,65 @@ describe('the books check finds each fault by the rows it touched', () => {
     });
   }
 });
+
+describe('books.check, books.last and the daily run', () => {
+  test('a clean run records its time and nothing else; a run with findings keeps them and is logged', () => {
+    const { boss } = shop();
+    assert.deepEqual(op('books.last', {}, boss), { last: null, clean_at: null });
+    const clean = op('books.check', {}, boss);
+    assert.equal(clean.ok, true);
+    assert.ok(clean.rows > 50, `rows ${clean.rows}`);
+    assert.deepEqual([clean.findings, clean.list, clean.started_at, clean.daily], [0, [], '2025-03-10 12:00:00', false]);
+    assert.equal(rows("SELECT COUNT(*) AS n FROM activity_log WHERE action = 'Books do not add up'")[0].n, 0);
+
+    setClock('2025-03-10T08:00:00Z');
+    run('UPDATE sizes SET filled = filled + 1 WHERE id = ?', [KG45]);
+    const spoilt = op('books.check', {}, boss);
+    assert.equal(spoilt.ok, false);
+    assert.deepEqual(spoilt.list, [{ kind: 'stock.filled', rows: [{ table: 'sizes', id: KG45, name: '45 kg' }], figures: { kg: 45, counter: 7, journal: 6 } }]);
+    assert.deepEqual(op('books.last', {}, boss), { last: spoilt, clean_at: '2025-03-10 12:00:00' });
+    assert.deepEqual(rows("SELECT user_name, details FROM activity_log WHERE action = 'Books do not add up'"),
+      [{ user_name: 'Owner', details: `Check #${spoilt.id}: 1 findings` }]);
+    // a check pressed by hand tells the one who pressed it: no notice
+    assert.equal(rows("SELECT COUNT(*) AS n FROM notices WHERE kind = 'system'")[0].n, 0);
+  });
+
+  test('only administrators; a manager with every key is refused', () => {
+    admin();
+    const manager = signIn('manager', { perms: ['settings', 'users', 'accounts', 'report'] });
+    for (const name of ['books.check', 'books.last']) {
+      assert.throws(() => op(name, {}, manager), { message: 'Only the admin can do this.' });
+    }
+    assert.equal(rows('SELECT COUNT(*) AS n FROM book_runs')[0].n, 0);
+  });
+
+  test('the newest 200 runs keep their findings, older runs go', () => {
+    const { boss } = shop();
+    run('UPDATE sizes SET empty = empty + 1');
+    for (let i = 0; i < RUNS_KEPT + 3; i++) op('books.check', {}, boss);
+    const kept = rows('SELECT MIN(id) AS lo, MAX(id) AS hi, COUNT(*) AS n FROM book_runs')[0];
+    assert.deepEqual(kept, { lo: 4, hi: RUNS_KEPT + 3, n: RUNS_KEPT });
+    assert.equal(rows('SELECT COUNT(*) AS n FROM book_findings WHERE run_id < 4')[0].n, 0);
+    assert.equal(rows('SELECT COUNT(DISTINCT run_id) AS n FROM book_findings')[0].n, RUNS_KEPT);
+  });
+
+  test('the daily run: once a day, a system notice without a customer when the books disagree', async () => {
+    const { boss } = shop();
+    const { dailyBooksCheck } = await import('../../app/src/ops/books.ts');
+    await dailyBooksCheck();
+    await dailyBooksCheck();
+    assert.deepEqual(rows('SELECT daily, ok FROM book_runs'), [{ daily: 1, ok: 1 }]);
+    run("DELETE FROM money WHERE kind = 'payment'");
+    setClock('2025-03-11T04:00:00Z');
+    await dailyBooksCheck();
+    const [notice] = rows("SELECT * FROM notices WHERE kind = 'system'");
+    const runId = rows('SELECT MAX(id) AS id FROM book_runs')[0].id;
+    assert.deepEqual({ ...notice, id: 0 }, { id: 0, kind: 'system', customer_id: null, customer: '', amount: 2, balance: 0,
+      ref: `Check #${runId}`, user_id: null, user_name: '', created_at: '2025-03-11 09:00:00' });
+    assert.deepEqual(rows("SELECT user_name, device, details FROM activity_log WHERE action = 'Books do not add up'"),
+      [{ user_name: '', device: 'Server', details: `Check #${runId}: 2 findings` }]);
+    // the owner's list shows it, and counts it unread; the kind filter knows it
+    const list = op('notice.list', { full: true, kind: 'system' }, boss);
+    assert.deepEqual([list.list.map((n: { kind: string }) => n.kind), list.unread], [['system'], 1]);
+  });
+});
