@@ -3,6 +3,8 @@
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { run } from '../../app/src/db/access.ts';
+import { call } from '../../app/src/ops/registry.ts';
+import { sessionUser } from '../../app/src/ops/auth.ts';
 import { tempServer, opCall, setupAdmin, addUser, type TempServer } from './support.ts';
 
 let s: TempServer;
@@ -30,14 +32,22 @@ test('the start-up backup is followed by the day\u2019s run, which finds the boo
 
 test('books.check reads the data file as it stands and names the row that disagrees', async () => {
   run('UPDATE sizes SET empty = 4 WHERE id = 2');
-  const [a, b] = await Promise.all([opCall(s.port, 'books.check', {}, token), opCall(s.port, 'books.check', {}, token)]);
+  const a = await opCall(s.port, 'books.check', {}, token);
   assert.equal(a.data.ok, false);
   assert.deepEqual(a.data.list, [{ kind: 'stock.empty', rows: [{ table: 'sizes', id: 2, name: '15 kg' }], figures: { kg: 15, counter: 4, journal: 0 } }]);
-  // a double press waits for the same run instead of starting another
-  assert.equal(b.data.id, a.data.id);
   run('UPDATE sizes SET empty = 0 WHERE id = 2');
   const again = await opCall(s.port, 'books.check', {}, token);
   assert.deepEqual([again.data.ok, again.data.id], [true, a.data.id + 1]);
+});
+
+test('a second press while the check runs gets the same run', async () => {
+  const ctx = { user: sessionUser(token), device: 'Test' };
+  const first = call('books.check', {}, ctx);
+  const second = call('books.check', {}, ctx);
+  assert.ok(first instanceof Promise);
+  assert.equal(second, first);
+  const done = await first as { id: number };
+  assert.equal((await opCall(s.port, 'books.last', {}, token)).data.last.id, done.id);
 });
 
 test('a cashier is refused', async () => {
