@@ -12,6 +12,8 @@ import { PERM_KEYS } from '../../app/src/ops/toolkit.ts';
 import { addUser } from '../http/support.ts';
 import { checkBooks } from '../support/invariants.ts';
 import { business, counts, openCopy, PASSWORD, shopServer, type Shop } from './support.ts';
+import { op } from '../support/fixture.ts';
+import { KG45 } from '../support/selling.ts';
 
 const ONLY_THE_ADMIN = 'Only the admin can do this.';
 const SECURITY = 'vault-pass';
@@ -242,9 +244,14 @@ describe('safety.reset', () => {
         { keep_moves: 1, bills: 0, money: 0, customers: 1, keepers: 1, parts: 1 });
       assert.equal(all("SELECT details FROM activity_log WHERE action = 'Data reset'")[0].details,
         `Transactions reset (stock kept) · backup: ${r.data.backup.split('/').pop()}`);
-      // each size's journal starts again with what it has
-      assert.deepEqual(all("SELECT size_id, d_filled, d_empty, note FROM cyl_moves ORDER BY size_id"),
-        sizes.filter((s: any) => s.filled || s.empty).map((s: any) => ({ size_id: s.id, d_filled: s.filled, d_empty: s.empty, note: 'Opening stock' })));
+      // each size's journal starts again with what it has, the meter's cylinders with their moves on, the
+      // hotel's cylinders with an opening of its holdings: the books add up after the reset
+      assert.deepEqual(all("SELECT size_id, d_filled, d_empty, type, note FROM cyl_moves WHERE type = 'adjust' ORDER BY size_id"),
+        sizes.filter((s: any) => s.filled || s.empty).map((s: any) => ({ size_id: s.id, d_filled: s.filled, d_empty: s.empty, type: 'adjust', note: 'Opening stock' })));
+      assert.deepEqual(all("SELECT size_id, d_filled, d_empty, note FROM cyl_moves WHERE type = 'meter_on'"),
+        [1, 2].map(() => ({ size_id: KG45, d_filled: 0, d_empty: 0, note: 'Opening: on the meter' })));
+      assert.deepEqual(all("SELECT details FROM activity_log WHERE action = 'Cylinders with customer set'"), [{ details: 'Opening: 45 kg: 0 \u2192 2' }]);
+      checkBooks();
     } finally {
       await done();
     }
@@ -253,13 +260,15 @@ describe('safety.reset', () => {
   it('a transactions reset without the stock empties the meter and sets every count to 0', async () => {
     try {
       business(shop.boss);
+      // cylinders set by hand stay in the kept log while the holdings go: the opening of the holdings answers them
+      op('customer.save', { name: 'Old Hotel', kind: 'hotel', hold: { [KG45]: 3 } }, shop.boss);
       const r = await reset({ mode: 'transactions', keepStock: false });
       assert.ok(r.data, r.error);
       assert.deepEqual(all('SELECT DISTINCT filled, empty, on_meter FROM sizes'), [{ filled: 0, empty: 0, on_meter: 0 }]);
       assert.deepEqual(all('SELECT DISTINCT stock FROM parts'), [{ stock: 0 }]);
       assert.deepEqual(all('SELECT DISTINCT cyl_no FROM meter'), [{ cyl_no: null }]);
       assert.deepEqual(counts(['customer_hold', 'keep_moves', 'cyl_moves', 'customers', 'suppliers']),
-        { customer_hold: 0, keep_moves: 0, cyl_moves: 0, customers: 1, suppliers: 1 });
+        { customer_hold: 0, keep_moves: 0, cyl_moves: 0, customers: 2, suppliers: 1 });
       assert.equal(all("SELECT details FROM activity_log WHERE action = 'Data reset'")[0].details.split(' · ')[0], 'Transactions reset');
       checkBooks();
     } finally {

@@ -114,7 +114,7 @@ export const meter: BookCheck = {
 };
 
 /** Holdings set by hand on customers (customer.save), from its log: size kg → the changes, signed. */
-function holdingsSet(db: Conn): Map<number, number[]> {
+export function holdingsSet(db: Conn): Map<number, number[]> {
   const out = new Map<number, number[]>();
   for (const { details } of rows<{ details: string }>(db, "SELECT details FROM activity_log WHERE action = 'Cylinders with customer set'")) {
     for (const m of details.matchAll(/(\d+(?:\.\d+)?) kg: (-?\d+) \u2192 (-?\d+)/g)) {
@@ -123,6 +123,12 @@ function holdingsSet(db: Conn): Map<number, number[]> {
     }
   }
   return out;
+}
+
+/** Cylinders at customers by valid hotel bills: size id → given less taken. */
+export function billedHoldings(db: Conn): Map<number | string, number> {
+  return sums(db, `SELECT l.size_id AS k, SUM(l.given - l.taken) AS v FROM bill_lines l JOIN bills b ON b.id = l.bill_id
+                    WHERE l.kind = 'cyl' AND b.void = 0 GROUP BY l.size_id`);
 }
 
 /**
@@ -137,8 +143,7 @@ export const holdings: BookCheck = {
   run(db) {
     const out: Finding[] = [];
     const set = holdingsSet(db);
-    const billed = sums(db, `SELECT l.size_id AS k, SUM(l.given - l.taken) AS v FROM bill_lines l JOIN bills b ON b.id = l.bill_id
-                              WHERE l.kind = 'cyl' AND b.void = 0 GROUP BY l.size_id`);
+    const billed = billedHoldings(db);
     for (const s of rows<{ id: number; kg: number; filled: number; empty: number; on_meter: number; held: number;
       out_books: number; kept: number }>(db,
       `SELECT s.id, s.kg, s.filled, s.empty,

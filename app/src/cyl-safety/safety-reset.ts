@@ -12,6 +12,7 @@ import { ident, plan, RESET_MODES, type PlanRow } from './plan.ts';
 import { resetPassHash } from './security-pass.ts';
 import { BEFORE_RESET, emptiedImage, keepBeforeReset, keepNewestCopies, putInPlace, resetTurn } from './reset-image.ts';
 import type { SafetyEnv } from './env.ts';
+import { writeOpenings } from '../books/openings.ts';
 
 export const CHOOSE_MODE = 'Choose what to reset.';
 export const TYPE_RESET_IN_BOX = 'Type RESET in the box to confirm.';
@@ -51,14 +52,9 @@ function emptyByPlan(d: Database.Database, mode: string, keepStock: boolean, use
   if (!keepStock) {
     d.exec('UPDATE sizes SET filled = 0, empty = 0, on_meter = 0');
     d.exec('UPDATE parts SET stock = 0');
-  } else {
-    // the counters stay while their journal is gone: each size starts its new journal with what it has
-    const opening = d.prepare(`INSERT INTO cyl_moves (size_id, d_filled, d_empty, type, ref_id, note, user_name, created_at)
-      VALUES (?, ?, ?, 'adjust', NULL, 'Opening stock', ?, ?)`);
-    const sizes = d.prepare('SELECT id, filled, empty FROM sizes WHERE filled <> 0 OR empty <> 0').all() as
-      { id: number; filled: number; empty: number }[];
-    for (const s of sizes) opening.run(s.id, s.filled, s.empty, userName, nowStr());
   }
+  // the counters (and the log of holdings set by hand) stay while their journals are gone: each starts again with what there is
+  writeOpenings(d, userName, nowStr());
   return deleted;
 }
 

@@ -92,9 +92,9 @@ export function booksLast(_p: Payload, ctx: Ctx) {
 
 /** After a backup: the day's first runs the check; a database closed meanwhile (shutdown, restore) is let be. */
 export async function dailyBooksCheck(): Promise<void> {
-  if (get('SELECT 1 FROM book_runs WHERE daily = 1 AND substr(started_at, 1, 10) = ?', [today()])) return;
   const file = liveFile();
   try {
+    if (get('SELECT 1 FROM book_runs WHERE daily = 1 AND substr(started_at, 1, 10) = ?', [today()])) return;
     await checkAndRecord(SYSTEM, true);
   } catch (err) {
     if (liveFile() === file && file !== null) console.error(`Books check failed: ${(err as Error).message}`);
