@@ -5,7 +5,6 @@ import { apiOp } from './api.ts';
 import { backupDownload, restoreUpload, type ImagePlaces } from './image.ts';
 import { serveStatic } from './static.ts';
 import type { Gate } from './signin.ts';
-import type { SafetyEnv } from '../src/cyl-safety/env.ts';
 import { statementRoute, type StatementVisits } from './statement.ts';
 
 export interface Site extends ImagePlaces {
@@ -13,7 +12,6 @@ export interface Site extends ImagePlaces {
   staticRoot: string;
   gate: Gate;
   setupCode: string;
-  safety: SafetyEnv;
   visits: StatementVisits;
 }
 

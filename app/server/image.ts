@@ -9,6 +9,7 @@ import { markBaseline } from '../src/safe-store/backup.ts';
 import { bearer, deviceName, readBody, sendJson } from './reply.ts';
 import { exclusive, whenFree } from './lock.ts';
 import { MASKED } from './api.ts';
+import type { SafetyEnv } from '../src/cyl-safety/env.ts';
 
 export const RESTORE_BODY_LIMIT = 200_000_000;
 const ONLY_ADMIN = 'Only admin can do this.';
@@ -16,6 +17,7 @@ const ONLY_ADMIN = 'Only admin can do this.';
 export interface ImagePlaces {
   dataFile: string;
   backupDir: string;
+  safety: SafetyEnv;
 }
 
 async function adminOf(req: IncomingMessage): Promise<PublicUser | null> {
@@ -45,7 +47,12 @@ export async function restoreUpload(req: IncomingMessage, res: ServerResponse, p
   if (!bytes) return;
   try {
     await replaceDataFile(bytes, {
-      keepDir: places.backupDir, keepPrefix: 'before-restore-', backupDirs: [places.backupDir], init, exclusive,
+      keepDir: places.backupDir, keepPrefix: 'before-restore-', backupDirs: [places.backupDir], init,
+      // once the file is found good: the data as it is joins the ordinary backups too, as every hour
+      exclusive: (swap) => exclusive(async () => {
+        await places.safety.backups.now('auto').catch(() => {});
+        return swap();
+      }),
     });
   } catch (err) {
     if (err instanceof ImageRefused) return sendJson(res, 200, { error: err.message });
@@ -53,5 +60,7 @@ export async function restoreUpload(req: IncomingMessage, res: ServerResponse, p
     return sendJson(res, 200, { error: (err as Error).message === PUT_BACK ? PUT_BACK : MASKED });
   }
   await markBaseline(places.backupDir);
+  const drive = places.safety.drive;
+  if (drive?.status().available) await drive.markBaseline().catch(() => {});
   sendJson(res, 200, { data: true });
 }

@@ -3,7 +3,9 @@
 // their writes is lost or found in the before-reset copy.
 import { describe, it, after, before } from 'node:test';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { all } from '../../app/src/db/access.ts';
+import { raw } from '../http/support.ts';
 import { setClock } from '../../app/src/ops/clock.ts';
 import { business, openCopy, PASSWORD, shopServer, type Shop } from './support.ts';
 import { fakeDrive, type FakeDrive } from './fake-drive.ts';
@@ -71,5 +73,30 @@ describe('requests during a reset', () => {
     copy.close();
     assert.equal(drive.baselines, 1);
     assert.ok(drive.uploads.filter((n) => n === '(daily)').length >= 2, 'the start and the backup after the reset');
+  });
+});
+
+describe('a restore from a file inside the desktop shell', () => {
+  let shop: Shop;
+  let drive: FakeDrive;
+  before(async () => {
+    setClock('2025-03-10T07:00:00Z');
+    drive = fakeDrive();
+    shop = await shopServer({ drive: drive.link, desktop: true });
+  });
+  after(() => shop.s.stop());
+
+  it('backs up the data it replaces with the hourly backups and marks the Drive baseline', async () => {
+    const image = (await raw(shop.s.port, 'GET', '/api/backup', undefined, { Authorization: `Bearer ${shop.token}` })).body;
+    assert.equal((await shop.call('settings.save', { shop_name: 'Before The Restore' })).data.shop_name, 'Before The Restore');
+    const r = await raw(shop.s.port, 'POST', '/api/restore', image, { Authorization: `Bearer ${shop.token}` });
+    assert.deepEqual(r.json(), { data: true });
+    assert.equal((await shop.call('settings.get')).data.shop_name, 'Test Shop');
+    assert.equal(drive.baselines, 1);
+    const daily = shop.names('auto-');
+    assert.equal(daily.length, 1);
+    const copy = openCopy(join(shop.backupDir, daily[0]));
+    assert.equal(copy.prepare("SELECT value FROM settings WHERE key = 'shop_name'").pluck().get(), 'Before The Restore');
+    copy.close();
   });
 });

@@ -2,7 +2,7 @@
 // stays and opens as the data as it was.
 import { test, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { all, close, open } from '../../app/src/db/access.ts';
 import { hashPass } from '../../app/src/db/passwords.ts';
@@ -17,10 +17,11 @@ import { storeResetPass } from '../../app/src/cyl-safety/security-pass.ts';
 import { RESET_FAILED } from '../../app/src/cyl-safety/reset-image.ts';
 import { tempDir } from '../db/helpers.ts';
 import { business, openCopy } from './support.ts';
+import { everything } from '../support/invariants.ts';
 
 afterEach(() => close());
 
-async function liveShop(): Promise<{ env: SafetyEnv; boss: Ctx; inits: () => number }> {
+async function liveShop(failFirstInit = true): Promise<{ env: SafetyEnv; boss: Ctx; inits: () => number }> {
   setClock('2025-03-10T07:00:00Z');
   const dataDir = tempDir();
   const backupDir = join(dataDir, 'backups');
@@ -35,7 +36,7 @@ async function liveShop(): Promise<{ env: SafetyEnv; boss: Ctx; inits: () => num
     // the first open after the swap fails, as a file the disk spoiled would
     init() {
       init();
-      if (++n === 1) throw new Error('init failed on the new data');
+      if (++n === 1 && failFirstInit) throw new Error('init failed on the new data');
     },
     exclusive: (fn) => fn(), whenFree: async () => {}, tries: freshTries(),
   };
@@ -72,5 +73,21 @@ for (const [name, reset] of RESETS) {
     // and the next try goes through
     assert.ok(await reset(env, boss));
     assert.equal(all('SELECT COUNT(*) AS n FROM bills')[0].n, 0);
+  });
+}
+
+for (const [name, reset] of RESETS) {
+  test(`a ${name} whose before-reset copy cannot be written stops before anything is deleted`, async () => {
+    const { env, boss } = await liveShop(false);
+    business(boss);
+    writeFileSync(env.backupDir, 'a file where the backup folder should be');
+    const before = everything();
+    const err = mock.method(console, 'error', () => {});
+    try {
+      await assert.rejects(reset(env, boss), { message: 'Backup failed, reset stopped.' });
+    } finally {
+      err.mock.restore();
+    }
+    assert.deepEqual(everything(), before);
   });
 }

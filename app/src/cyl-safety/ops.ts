@@ -25,6 +25,7 @@ const BEFORE_RESTORE = 'before-restore-';
 type SafetyOp = (p: Payload, ctx: Ctx, env: SafetyEnv) => Promise<unknown>;
 
 async function info(_p: Payload, _ctx: Ctx, env: SafetyEnv) {
+  const hasResetPass = resetPassHash() !== null; // read before the wait for the files: a reset may come meanwhile
   const files = (await listBackups([env.backupDir])).slice(0, INFO_FILES);
   return {
     backupDir: env.backupDir,
@@ -33,7 +34,7 @@ async function info(_p: Payload, _ctx: Ctx, env: SafetyEnv) {
     lastBackup: env.backups.last(),
     desktop: env.desktop,
     drive: env.drive?.status() ?? NO_DRIVE_STATUS,
-    hasResetPass: resetPassHash() !== null,
+    hasResetPass,
     files: files.map((f) => ({ name: f.name, size: f.size, at: new Date(f.mtimeMs).toISOString() })),
   };
 }
