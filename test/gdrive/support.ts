@@ -48,12 +48,14 @@ export interface RigOptions {
   /** Instead of the pretend browser. */
   openExternal?: (url: string) => void | Promise<void>;
   connectLimitMs?: number;
+  /** The data folder to use (a server's), instead of one in the rig's own folder. */
+  dataDir?: string;
 }
 
 export async function rig(o: RigOptions = {}): Promise<Rig> {
   const google = await startStandin();
   const root = mkdtempSync(join(tmpdir(), 'zcp-gdrive-'));
-  const dirs = ['data', 'program', 'files'].map((d) => join(root, d));
+  const dirs = [o.dataDir ?? join(root, 'data'), join(root, 'program'), join(root, 'files')];
   dirs.forEach((d) => mkdirSync(d, { recursive: true }));
   const client = o.client === undefined ? installedClient() : o.client;
   if (client !== null) writeFileSync(join(dirs[0], 'google-oauth.json'), client);
