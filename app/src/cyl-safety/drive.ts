@@ -1,6 +1,8 @@
 // The Google Drive copy as the safety operations see it. The desktop shell brings the real one; run alone, the
 // server has none and every Drive operation answers that it works in the desktop software.
 import { UserError } from '../ops/types.ts';
+import type { DriveUpload } from '../gdrive/drive.ts';
+import type { DriveFile } from '../gdrive/files.ts';
 
 export const DRIVE_DESKTOP_ONLY = 'Google Drive works in the desktop software.';
 
@@ -16,18 +18,8 @@ export interface DriveStatus {
   lastErrorAt?: string;
 }
 
-export interface DriveUpload {
-  name: string;
-  size: number;
-  small: boolean;
-}
-
-export interface DriveFile {
-  id: string;
-  name: string;
-  size: number;
-  modifiedTime: string;
-}
+export type { DriveUpload } from '../gdrive/drive.ts';
+export type { DriveFile } from '../gdrive/files.ts';
 
 export interface DriveLink {
   status(): DriveStatus;
