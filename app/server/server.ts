@@ -93,7 +93,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const drive = config.drive ?? null;
   const backups = makeBackups(backupDir, dataDir, drive);
   await backups.now().catch(() => {}); // already reported; the shop can still work
-  const hourly = setInterval(() => exclusive(() => backups.now('auto')).catch(() => {}), BACKUP_EVERY_MS);
+  // the image is a snapshot taken beside the requests: a backup waits only for a restore to finish
+  const hourly = setInterval(() => whenFree().then(() => backups.now('auto')).catch(() => {}), BACKUP_EVERY_MS);
   const safety: SafetyEnv = {
     dataDir, backupDir, onSystem: config.onSystem ?? false, desktop: config.desktop ?? false, backups, drive, init,
     exclusive, whenFree, tries: freshTries(),
@@ -122,10 +123,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
   return {
     url, port, dataDir, setupCode, needsSetup, recovered, saveNow,
-    backupNow: () => exclusive(() => backups.now()),
+    backupNow: () => whenFree().then(() => backups.now()),
     image: exportBuffer,
     setting,
-    backupInto: (dir, prefix) => exclusive(async () => (await backup(dir, await exportBuffer(), prefix)).written),
+    backupInto: async (dir, prefix) => (await whenFree(), (await backup(dir, await exportBuffer(), prefix)).written),
     async close() {
       clearInterval(hourly);
       await new Promise<void>((done) => {

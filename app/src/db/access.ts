@@ -85,7 +85,8 @@ export function tx<T>(fn: () => T): T {
       depth--;
     }
   }
-  d.exec('BEGIN');
+  // the write lock from the start: a transaction that read first could find the log restarted by a checkpoint
+  d.exec('BEGIN IMMEDIATE');
   depth = 1;
   let result: T;
   try {

@@ -50,6 +50,8 @@ function integrity(path: string): string | null {
 function answer(req: HelperRequest): HelperReply {
   switch (req.kind) {
     case 'checkpoint': {
+      // the copying first, without blocking writers; the truncating pass then holds them only briefly
+      if (req.mode === 'TRUNCATE') checkpoint('PASSIVE');
       const r = checkpoint(req.mode);
       if (req.mode === 'TRUNCATE' && r.busy) throw new Error('The database is busy; its log could not be written into the file.');
       return { id: req.id, ok: true };
