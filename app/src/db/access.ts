@@ -23,6 +23,8 @@ let dataFile: string | null = null;
 let helper: Helper | null = null;
 let depth = 0;
 let recoveredFrom: string | null = null;
+/** SQLite's own checkpoint inside the committing call instead of the helper's; only the benchmark sets it. */
+let inline = false;
 let statements = new Map<string, Database.Statement>();
 
 function conn(): Database.Database {
@@ -70,7 +72,7 @@ export function get<T = Row>(sql: string, params: readonly Value[] = []): T | un
 
 export function run(sql: string, params: readonly Value[] = []): { id: number; changes: number } {
   const r = prepared(sql).run(...bindable(params));
-  if (depth === 0) helper?.committed();
+  if (depth === 0 && !inline) helper?.committed();
   return { id: Number(r.lastInsertRowid), changes: r.changes };
 }
 
@@ -102,7 +104,7 @@ export function tx<T>(fn: () => T): T {
     }
     throw err;
   }
-  helper?.committed();
+  if (!inline) helper?.committed();
   return result;
 }
 
@@ -128,6 +130,7 @@ function forget(): void {
   helper = null;
   depth = 0;
   recoveredFrom = null;
+  inline = false;
   statements = new Map();
 }
 
@@ -175,6 +178,12 @@ export function live(): { file: string; helper: Helper } {
 /** The data file open now, or null for a database only in memory (tests). */
 export function liveFile(): string | null {
   return db ? dataFile : null;
+}
+
+/** For the benchmark that compares the two: SQLite checkpoints every `pages` pages of log inside the commit. */
+export function checkpointInline(pages: number): void {
+  conn().pragma(`wal_autocheckpoint = ${pages}`);
+  inline = pages > 0;
 }
 
 /** Every commit is already on the disk; this writes the log into the data file and empties it. */
