@@ -132,21 +132,25 @@ export async function killChain(dir: string, busy: Busy, trials: number, seed: n
   for (let life = 0; life < maxLives && (busy === 'sales' ? counted : inside) < trials; life++) {
     rmSync(trace, { force: true });
     const server = await startChild(dataDir, busy, trace);
-    if (token === null) {
-      assert.equal(server.fresh, true);
-      const setup = await op(server.port, null, 'auth.setup', { code: '424242', name: 'Owner', username: 'owner', password: PASSWORD });
-      token = setup.token as string;
-      const part = await op(server.port, token, 'part.save', { name: 'Clip', price: 100, stock: 1e6 });
-      assert.ok(part.data, `part.save: ${part.error}`);
-    } else {
-      assert.equal(server.fresh, false, 'the restart started empty');
-      const me = await op(server.port, token, 'auth.me', {});
-      assert.equal(me.data?.username, 'owner', 'the restart lost the session of the last life');
+    try {
+      if (token === null) {
+        assert.equal(server.fresh, true);
+        const setup = await op(server.port, null, 'auth.setup', { code: '424242', name: 'Owner', username: 'owner', password: PASSWORD });
+        token = setup.token as string;
+        const part = await op(server.port, token, 'part.save', { name: 'Clip', price: 100, stock: 9999 });
+        assert.ok(part.data, `part.save: ${part.error}`);
+      } else {
+        assert.equal(server.fresh, false, 'the restart started empty');
+        const me = await op(server.port, token, 'auth.me', {});
+        assert.equal(me.data?.username, 'owner', 'the restart lost the session of the last life');
+      }
+      const selling = Array.from({ length: CLIENTS }, (_, c) => sellUntilDead(server.port, token!, c, sold.length));
+      await new Promise((r) => setTimeout(r, 30 + random() * 400));
+      await server.kill();
+      for (const s of await Promise.all(selling)) sold.push(...s);
+    } finally {
+      await server.kill(); // a failed check must not leave a server running
     }
-    const selling = Array.from({ length: CLIENTS }, (_, c) => sellUntilDead(server.port, token!, c, sold.length));
-    await new Promise((r) => setTimeout(r, 30 + random() * 400));
-    await server.kill();
-    for (const s of await Promise.all(selling)) sold.push(...s);
     checkFile(file, sold);
     await checkBackups(join(dataDir, 'backups'));
     counted++;
