@@ -156,6 +156,71 @@ describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('backs up now, sets the security password and resets by plan; a wrong word or password leaves everything', async () => {
+    await app.ok('customer.save', { name: 'Plan Customer', opening_due: 100 }, owner);
+    const page = await settings('backup');
+    await page.click('[data-a=now]');
+    await toast(page, 'Saved');
+    const files = await page.waitForSelector('.set-sec .kv.small');
+    assert.match((await files.textContent())!, /\.db.*MB/s, 'the newest backups with their sizes');
+
+    await page.click('[data-a=plan]');
+    await page.click('#modalBox button[type=submit]');
+    await page.waitForSelector('#modalBox .plan-tbl');
+    await page.fill('#modalBox [name=confirm]', 'RESET');
+    await page.fill('#modalBox [name=pass]', 'whatever');
+    await page.click('#modalBox button[type=submit]');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Set the security password first.');
+
+    await page.click('[data-a=pass]');
+    await page.fill('#modalBox [name=adminPass]', PASSWORD);
+    await page.fill('#modalBox [name=newPass]', 'safe-word-9');
+    await page.click('#modalBox button[type=submit]');
+    await toast(page, 'Saved');
+    await page.waitForSelector('.set-sec .note:has-text("A security password is set")');
+
+    await page.click('[data-a=plan]');
+    await page.selectOption('#modalBox [name=mode]', 'full');
+    await page.click('#modalBox button[type=submit]');
+    await page.waitForSelector('#modalBox .plan-tbl td:has-text("customers")');
+    await page.fill('#modalBox [name=confirm]', 'reset please');
+    await page.fill('#modalBox [name=pass]', 'safe-word-9');
+    await page.click('#modalBox button[type=submit]');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Type RESET in the box to confirm.');
+    assert.ok((await app.ok('customer.list', {}, owner)).some((c: { name: string }) => c.name === 'Plan Customer'));
+
+    await page.click('[data-a=plan]');
+    await page.selectOption('#modalBox [name=mode]', 'full');
+    await page.click('#modalBox button[type=submit]');
+    await page.waitForSelector('#modalBox .plan-tbl');
+    await page.fill('#modalBox [name=confirm]', 'reset');
+    await page.fill('#modalBox [name=pass]', 'safe-word-9');
+    await page.click('#modalBox button[type=submit]');
+    await page.waitForFunction(() => /^All data cleared · Backup: .*before-reset-.*\.db$/.test(document.getElementById('toast')?.textContent ?? ''));
+    assert.equal((await app.ok('customer.list', {}, owner)).length, 0);
+    await page.context().close();
+  });
+
+  it('the full data reset asks for RESET and the login password, and keeps the people by default', async () => {
+    await app.ok('customer.save', { name: 'Kept Customer', opening_due: 700 }, owner);
+    const page = await settings('backup');
+    await page.click('[data-a=reset]');
+    await page.fill('#modalBox [name=confirm]', 'RESET');
+    await page.fill('#modalBox [name=password]', 'not-my-password');
+    await page.click('#modalBox button[type=submit]');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Password is wrong.');
+    assert.equal((await app.ok('customer.get', { id: (await app.ok('customer.list', {}, owner))[0].id }, owner)).balance, 700);
+
+    await page.click('[data-a=reset]');
+    await page.fill('#modalBox [name=confirm]', 'reset');
+    await page.fill('#modalBox [name=password]', PASSWORD);
+    await page.click('#modalBox button[type=submit]');
+    await toast(page, 'All data cleared');
+    const list = await app.ok('customer.list', {}, owner);
+    assert.deepEqual(list.map((c: { name: string }) => c.name), ['Kept Customer'], 'customers kept');
+    await page.context().close();
+  });
+
   it('restores a downloaded backup and comes back signed out when its session is not in the file', async () => {
     const page = await settings('backup');
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-a=download]')]);

@@ -24,7 +24,7 @@ export function card(title: string, small: string | Html, body: Html | string, c
 /** A stacked table: translated headings (figure columns end-aligned), rows, "—" when empty, a bold footer. */
 export function table(heads: (string | [string, 'n'])[], rows: Html[], foot?: Html, cls = ''): Html {
   const th = heads.map((h) => (Array.isArray(h) ? html`<th class="n">${App.t(h[0])}</th>` : html`<th>${App.t(h)}</th>`));
-  return html`<div class="tbl-wrap"><table class="stack rep-tbl${cls ? ' ' + cls : ''}"><tr>${th}</tr>${rows.length ? rows : html`<tr><td colspan="${heads.length}" class="empty-s">—</td></tr>`}
+  return html`<div class="tbl-wrap"><table class="stack rep-tbl${cls ? ' ' + cls : ''}"><tr>${th}</tr>${rows.length ? rows : html`<tr><td colspan="${heads.length}" class="empty-s" data-label="">—</td></tr>`}
     ${foot ? html`<tr class="foot">${foot}</tr>` : ''}</table></div>`;
 }
 

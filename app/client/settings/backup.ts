@@ -72,7 +72,7 @@ async function planReset(s: Section): Promise<void> {
   const keepStock = v.mode === 'tx-keep';
   const plan = await App.api<{ table: string; rows: number }[]>('safety.resetPlan', { mode, keepStock });
   const list = html`<table class="plan-tbl"><tr><th>${t('Table')}</th><th class="n">${t('Rows')}</th></tr>
-    ${plan.length ? plan.map((p) => html`<tr><td class="num">${p.table}</td><td class="n num">${p.rows}</td></tr>`) : html`<tr><td colspan="2" class="empty-s">—</td></tr>`}</table>`;
+    ${plan.length ? plan.map((p) => html`<tr><td class="num">${p.table}</td><td class="n num">${p.rows}</td></tr>`) : html`<tr><td colspan="2" class="empty-s" data-label="">—</td></tr>`}</table>`;
   const ok = await App.ask('Reset by plan', [
     { type: 'html', html: html`<p class="pre">${t('These rows will be deleted. A backup is made first.')}</p>${list}` },
     { name: 'confirm', label: 'Type RESET', ph: 'RESET' },

@@ -23,7 +23,7 @@ export function categoriesSection(s: Section): void {
   const head = html`<tr><th>${t('Name')}</th><th></th></tr>`.s;
   const rows = (cats.length ? cats.map((c) => html`<tr data-id="${c.id}"><td class="nl"><bdi>${c.name}</bdi></td>
     <td class="n nl top-end"><span class="c-btns"><button type="button" class="btn sm" data-a="edit">${t('Edit')}</button>
-    <button type="button" class="btn sm d" data-a="close">${t('Close')}</button></span></td></tr>`) : [html`<tr><td colspan="2" class="empty-s">—</td></tr>`]).join('');
+    <button type="button" class="btn sm d" data-a="close">${t('Close')}</button></span></td></tr>`) : [html`<tr><td colspan="2" class="empty-s" data-label="">—</td></tr>`]).join('');
   s.el.append(listBox(head, rows, (a, id) => {
     const c = cats.find((x) => x.id === id);
     void App.try(async () => {

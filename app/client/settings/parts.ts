@@ -52,7 +52,7 @@ export async function partsSection(s: Section): Promise<void> {
   const box = document.createElement('div');
   box.innerHTML = html`<div class="set-head"><button type="button" class="btn g sm" data-a="add">${App.icon('plus')} ${t('Add')}</button></div>
     <table class="stack rows"><tr><th>${t('Name')}</th><th class="n">${t('Price')}</th><th class="n">${t('Cost')}</th><th class="n">${t('In stock')}</th><th></th></tr>
-    ${parts.length ? parts.map(row) : html`<tr><td colspan="5" class="empty-s">—</td></tr>`}</table>`.s;
+    ${parts.length ? parts.map(row) : html`<tr><td colspan="5" class="empty-s" data-label="">—</td></tr>`}</table>`.s;
   box.addEventListener('click', (e) => {
     const el = e.target as HTMLElement;
     const a = el.closest<HTMLElement>('[data-a]')?.dataset.a;

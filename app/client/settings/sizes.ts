@@ -59,7 +59,7 @@ export function sizesSection(s: Section): void {
     <table class="stack rows"><tr><th>${t('Cylinder size')}</th><th class="n">${t('Hotel line price')}</th><th class="n">${t('Cost')}</th>
       <th class="n">${t('Low stock alert at')}</th><th class="n">${t('Security fee / cylinder')}</th><th class="n">${t('Gas inside (kg)')}</th>
       <th class="n">${t('filled / empty')}</th><th></th></tr>
-    ${sizes.length ? sizes.map(row) : html`<tr><td colspan="8" class="empty-s">—</td></tr>`}</table>`.s;
+    ${sizes.length ? sizes.map(row) : html`<tr><td colspan="8" class="empty-s" data-label="">—</td></tr>`}</table>`.s;
   box.addEventListener('click', (e) => {
     const el = e.target as HTMLElement;
     const a = el.closest<HTMLElement>('[data-a]')?.dataset.a;

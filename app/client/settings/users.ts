@@ -81,12 +81,13 @@ function userForm(s: Section, data: UserList, u?: UserRow): void {
 export async function usersSection(s: Section): Promise<void> {
   const data = await App.api<UserList>('user.list');
   const users = Array.isArray(data?.users) ? data.users : [];
+  const everything = (u: UserRow) => Object.keys(data.perms).every((k) => k === 'users' || u.perms.includes(k));
   const row = (u: UserRow) => html`<tr data-id="${u.id}" class="click${u.active ? '' : ' void'}">
     <td class="nl"><b><bdi>${u.name}</bdi></b> <span class="small mut num">${u.username}</span></td>
     <td class="nl top-end end">${App.roleName(u.role)}</td>
     <td class="nl full"><span class="u-marks">${u.active ? '' : html`<span class="badge g">${t('Closed')}</span>`}
       ${u.custom ? html`<span class="badge y">${t('custom')}</span>` : ''}${u.has_pin ? html`<span class="badge ok">PIN</span>` : ''}</span></td>
-    <td class="small mut full">${u.perms.length === Object.keys(data.perms).length - 1 ? t('Everything') : u.perms.join(', ')}</td></tr>`;
+    <td class="small mut full">${everything(u) ? t('Everything') : u.perms.join(', ')}</td></tr>`;
   const box = document.createElement('div');
   box.innerHTML = html`<div class="set-head"><button type="button" class="btn g sm" data-a="add">${App.icon('plus')} ${t('Add user')}</button></div>
     <table class="stack rows users-tbl"><tr><th>${t('Name')}</th><th>${t('Role')}</th><th></th><th>${t('Access')}</th></tr>${users.map(row)}</table>`.s;
@@ -105,6 +106,6 @@ export async function logSection(s: Section): Promise<void> {
   box.innerHTML = html`<table class="stack rows log-tbl"><tr><th>${t('Time')}</th><th>${t('User')}</th><th>${t('Type')}</th><th>${t('Details')}</th><th>${t('Device')}</th></tr>
     ${rows.length ? rows.map((r) => html`<tr><td class="nl small num">${App.dt(r.created_at)}</td><td class="nl top-end end"><bdi>${r.user_name}</bdi></td>
       <td class="nl full"><b><bdi>${r.action}</bdi></b></td><td class="nl full small"><bdi>${r.details}</bdi></td><td class="small mut full">${r.device}</td></tr>`)
-      : html`<tr><td colspan="5" class="empty-s">—</td></tr>`}</table>`.s;
+      : html`<tr><td colspan="5" class="empty-s" data-label="">—</td></tr>`}</table>`.s;
   s.el.append(box);
 }
