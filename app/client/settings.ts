@@ -4,6 +4,7 @@ import type { Section, SectionDraw } from './settings/common.ts';
 import { shopSection } from './settings/shop.ts';
 import { coloursSection } from './settings/colours.ts';
 import { printerSection } from './settings/printer.ts';
+import { statementSection } from './settings/statement.ts';
 import { sizesSection } from './settings/sizes.ts';
 import { partsSection } from './settings/parts.ts';
 import { categoriesSection, accountsSection } from './settings/lists.ts';
@@ -22,6 +23,7 @@ const SECTIONS: Entry[] = [
   { key: 'shop', label: 'Shop', draw: shopSection, shown: shop },
   { key: 'colours', label: 'Colours', draw: coloursSection, shown: shop },
   { key: 'printer', label: 'Printer', draw: printerSection, shown: shop },
+  { key: 'link', label: 'Customer link', draw: statementSection, shown: shop },
   { key: 'sizes', label: 'Cylinder sizes', draw: sizesSection, shown: shop },
   { key: 'parts', label: 'Spare parts', draw: partsSection, shown: shop },
   { key: 'cats', label: 'Expense types', draw: categoriesSection, shown: shop },

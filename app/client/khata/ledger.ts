@@ -1,5 +1,6 @@
 // The ledger dialog of one customer (every bill and wasooli, newest first) and the "Wasooli date" dialog.
 import { reloadOpen, owes, type Ledger, type LedgerRow } from './types.ts';
+import { sharePicture } from './picture.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
@@ -26,7 +27,7 @@ function view(L: Ledger) {
     App.ageBadge(L.aging),
     c.promise_date ? html`<span class="badge y">${t('Promised')}: <span class="num">${App.dd(c.promise_date)}</span> <bdi>${c.promise_note ?? ''}</bdi></span>` : '',
   ];
-  const wa = c.phone ? App.waLink(c.phone, App.reminderText({ ...c, balance: L.balance })) : '';
+  const wa = c.phone ? App.waLink(c.phone, App.reminderText({ ...c, balance: L.balance, link: L.link })) : '';
   return html`<div class="ledger">
     <div class="lg-head"><div><h3><bdi>${c.name}</bdi> ${c.active ? '' : html`<span class="badge g">${t('Closed')}</span>`}</h3>
         <div class="mut small">${c.phone ? html`<span class="num">${c.phone}</span>` : ''}${c.phone && c.address ? ' · ' : ''}<bdi>${c.address ?? ''}</bdi></div></div>
@@ -40,6 +41,7 @@ function view(L: Ledger) {
       <button type="button" class="btn sm" data-a="qr">${App.icon('qr')} QR</button>
       ${can('customers.manage') ? html`<button type="button" class="btn sm" data-a="edit">${t('Edit')}</button>` : ''}
     </div>
+    ${linkRow(L)}
     <div class="lg-rows"><table class="stack rows lg-tbl"><tr><th>${t('Date')}</th><th>${t('Details')}</th><th class="n">${t('Bill')}</th>
         <th class="n">${t('Paid')}</th><th class="n">${t('Balance')}</th></tr>
       ${L.rows.map(rowHtml)}
@@ -49,6 +51,42 @@ function view(L: Ledger) {
     </table></div>
     <div class="btns"><button type="button" class="btn" data-a="close">${t('Close')}</button></div>
   </div>`;
+}
+
+/** The customer's own page: the link to copy, "New link" and "Stop link" for managers, and the picture. */
+function linkRow(L: Ledger) {
+  const st = App.settings;
+  const on = !!st.public_url && st.statement_link !== '0';
+  const manage = on && App.has('customers.manage');
+  const shown = L.link
+    ? html`<input class="num lg-url" id="lgLink" readonly value="${L.link}" aria-label="${t('Account link')}">
+      <button type="button" class="btn sm" data-a="copy">${t('Copy')}</button>`
+    : !st.public_url ? html`<span class="mut small">${t('Links need the shop\'s outside address (Settings).')}</span>`
+    : on ? html`<span class="mut small">${t('No link')}</span>` : '';
+  return html`<div class="lg-link">${shown}
+    ${manage ? html`<button type="button" class="btn sm" data-a="newlink">${t('New link')}</button>` : ''}
+    ${manage && L.link ? html`<button type="button" class="btn sm d" data-a="stoplink">${t('Stop link')}</button>` : ''}
+    <button type="button" class="btn sm" data-a="picture">${App.icon('down')} ${t('Share as picture')}</button></div>`;
+}
+
+async function copyLink(box: HTMLElement, link: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(link);
+  } catch {
+    // the shop's plain-http network is no secure context: copy from the selected field instead
+    const input = box.querySelector<HTMLInputElement>('#lgLink')!;
+    input.select();
+    document.execCommand('copy');
+  }
+  App.toast(t('Link copied'));
+}
+
+async function changeLink(L: Ledger, stop: boolean): Promise<void> {
+  const asked = stop ? 'Stop this customer\'s link? The page will no longer open.' : 'The old link will stop working. Make a new one?';
+  if (L.link && !(await App.confirm(asked, stop ? 'Stop link' : 'New link'))) return;
+  if (await App.try(() => App.api('customer.link', { id: L.customer.id, stop })) === undefined) return;
+  reloadOpen();
+  await App.try(() => showLedger(L.customer.id));
 }
 
 async function promise(L: Ledger): Promise<void> {
@@ -73,7 +111,11 @@ export async function showLedger(id: number): Promise<void> {
     wasooli: () => { App.closeModal(); App.wasooliFor = c.id; App.go('khata'); },
     promise: () => void promise(L),
     statement: () => void App.statement(c.id),
-    qr: () => App.qrCard(c),
+    qr: () => App.qrCard({ ...c, link: L.link }),
+    copy: () => void copyLink(box, L.link),
+    newlink: () => void changeLink(L, false),
+    stoplink: () => void changeLink(L, true),
+    picture: () => void App.try(() => sharePicture(L)),
     edit: () => { App.closeModal(); void App.customerForm(c.id); },
   };
   box.addEventListener('click', (e) => {

@@ -1,5 +1,5 @@
 // A customer's statement for a period (on screen, on A4, on WhatsApp) and the QR card of the khata.
-import type { LedgerRow, Statement } from './types.ts';
+import type { CardCustomer, LedgerRow, Statement } from './types.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
@@ -64,17 +64,23 @@ export async function statement(customerId: number): Promise<void> {
 /** The address that opens this customer's khata on a signed-in client. */
 export const khataLink = (id: number) => location.href.split('#')[0] + '#c-' + id;
 
-function card(c: { id: number; name: string; phone?: string | null }) {
-  // inline styles: the same card goes onto the A4 page, which has its own style sheet
-  return html`<div class="qr-card" style="width:86mm;margin:0 auto;border:1.5px solid #1b1916;border-radius:10px;padding:10px 12px;text-align:center;background:#fff;color:#1b1916">
-    <div style="display:flex;justify-content:center">${App.qrSvg(khataLink(c.id), 4)}</div>
-    <div style="font-weight:700;font-size:15px"><bdi>${App.settings.shop_name || ''}</bdi></div>
-    <div style="font-weight:700;font-size:17px;margin-top:2px"><bdi>${c.name}</bdi></div>
-    ${c.phone ? html`<div class="num">${c.phone}</div>` : ''}
-    <div style="font-size:11px;color:#555;margin-top:4px">${t('Scan to open khata')} · #${c.id}</div></div>`;
+/** One code of the card with its caption under it. */
+function code(text: string, caption: string) {
+  return html`<div style="display:inline-block;margin:0 4px;vertical-align:top">${App.qrSvg(text, 3)}
+    <div style="font-size:11px;color:#555">${caption}</div></div>`;
 }
 
-export function qrCard(c: { id: number; name: string; phone?: string | null }): void {
+function card(c: CardCustomer) {
+  // inline styles: the same card goes onto the A4 page, which has its own style sheet
+  return html`<div class="qr-card" style="width:86mm;margin:0 auto;border:1.5px solid #1b1916;border-radius:10px;padding:10px 12px;text-align:center;background:#fff;color:#1b1916">
+    <div class="${c.link ? 'qr-two' : ''}" style="display:flex;justify-content:center;gap:6px">${code(khataLink(c.id), `${t('Scan to open khata')} · #${c.id}`)}
+      ${c.link ? code(c.link, t('Your account')) : ''}</div>
+    <div style="font-weight:700;font-size:15px"><bdi>${App.settings.shop_name || ''}</bdi></div>
+    <div style="font-weight:700;font-size:17px;margin-top:2px"><bdi>${c.name}</bdi></div>
+    ${c.phone ? html`<div class="num">${c.phone}</div>` : ''}</div>`;
+}
+
+export function qrCard(c: CardCustomer): void {
   const box = App.modal(html`<div class="qr-pop">${card(c)}
     <div class="btns"><button type="button" class="btn g" data-a="print">${App.icon('print')} ${t('Print')}</button>
       <button type="button" class="btn" data-a="close">${t('Close')}</button></div></div>`);

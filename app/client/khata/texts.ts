@@ -13,13 +13,15 @@ export function ageBadge(days: number) {
   return html`<span class="badge ${ageClass(d)}"><span class="num">${d}</span> ${t('days')}</span>`;
 }
 
-export function reminderText(c: { name: string; promise_date?: string | null; balance: number }): string {
+/** With a link, the customer sees his own entries behind it. */
+export function reminderText(c: { name: string; promise_date?: string | null; balance: number; link?: string }): string {
   const st = App.settings;
   return [
     st.shop_name || '',
     `${t('Assalam o Alaikum')} ${c.name},`,
     `${t('Your balance is')} ${App.rs(c.balance)}.`,
     c.promise_date ? `${t('Promised date')}: ${App.dd(c.promise_date)}` : '',
+    c.link ? `${t('Your account')}: ${c.link}` : '',
     t('Please pay soon. Thank you.'),
     st.phone || '',
   ].filter((l) => l !== '').join('\n');

@@ -8,6 +8,8 @@ export interface Customer {
   opening_due: number; created_at: string | null;
   balance: number; hold: Record<string, number>; deposit: number; aging: number;
   last_bill?: string | null; last_payment?: string | null;
+  /** the customer's own statement page, '' when none */
+  link?: string;
 }
 
 /** `customer.get`: the list element's fields with the customer's own prices. */
@@ -27,6 +29,8 @@ export interface Ledger {
   customer: Pick<Customer, 'id' | 'name' | 'phone' | 'kind' | 'address' | 'opening_due' | 'credit_limit' |
     'promise_date' | 'promise_note' | 'active'>;
   balance: number; hold: Record<string, number>; deposit: number; aging: number; rates: Record<string, number>;
+  /** the customer's own statement page, '' when none */
+  link: string;
   rows: LedgerRow[];
 }
 
@@ -59,9 +63,9 @@ export const kindName = (kind: string) => App.t(kind === 'hotel' ? 'Hotel' : 'Wa
 declare global {
   interface AppNS {
     ageBadge(days: number): import('../lib/types.ts').Html;
-    reminderText(c: { name: string; promise_date?: string | null; balance: number }): string;
+    reminderText(c: { name: string; promise_date?: string | null; balance: number; link?: string }): string;
     statement(customerId: number): Promise<void>;
-    qrCard(c: { id: number; name: string; phone?: string | null }): void;
+    qrCard(c: CardCustomer): void;
     wasooliFor: number | null;
     holdText(hold: Record<string, number> | undefined): string;
     newCustomer(kind?: string): Promise<number | undefined>;
@@ -70,6 +74,9 @@ declare global {
     openBill(id: number): Promise<void>;
   }
 }
+
+/** What the QR card prints: the khata's code for the staff and, when he has one, the customer's own link. */
+export interface CardCustomer { id: number; name: string; phone?: string | null; link?: string }
 
 /** What another screen hands the hotel line screen: a return of all cylinders, or an order to deliver. */
 export type HotelPrefill =

@@ -54,12 +54,17 @@ td{padding:5px 4px;border-bottom:1px solid #efe8de;vertical-align:top;overflow-w
 th:nth-child(n+3),td:nth-child(n+3){text-align:end;white-space:nowrap;direction:ltr;font-variant-numeric:tabular-nums}
 td:first-child{white-space:nowrap;color:#6f675f;font-size:12px}
 html[lang=ur] td:nth-child(2){font-family:'Noto Nastaliq Urdu',Rubik,sans-serif;line-height:1.9}
+html[dir=rtl] small,html[dir=rtl] td:first-child{unicode-bidi:plaintext;text-align:right}
 small{display:block;color:#6f675f;font-size:11.5px}
 .x td{color:#9a918a}.x td:nth-child(n+3){text-decoration:line-through}
 .x i{font-style:normal;color:#b3261e;font-size:11px}
-.o td{background:var(--g2);font-weight:700}
+.o{background:var(--g2)}.o td{font-weight:700}
 footer{color:#6f675f;font-size:12px;text-align:center;margin:12px 0 24px}
-@media(min-width:600px){table{font-size:14px}td:first-child{font-size:13px}}`;
+@media(min-width:601px){table{font-size:14px}td:first-child{font-size:13px}}
+@media(max-width:600px){table,tbody{display:block}
+tr{display:grid;grid-template-columns:1fr 4.4em 4.4em 5.2em;column-gap:6px;border-bottom:1px solid #efe8de;padding:5px 0}
+td,th{display:block;border:0;padding:0 2px}
+td:nth-child(2){grid-row:2;grid-column:1/-1}th:nth-child(2){display:none}}`;
 }
 
 function balanceLine(d: PageData, L: (s: string) => string): string {
@@ -140,14 +145,16 @@ export function statementPage(d: PageData): Rendered {
   return { html: doc(d.lang, `${name} — ${d.customer}`, css, body), csp: pageCsp(css) };
 }
 
-const PLAIN_CSS = 'body{margin:0;font:16px/1.6 system-ui,sans-serif;color:#1b1916;background:#f6f3ee}' +
-  'main{max-width:520px;margin:15vh auto;padding:0 16px;text-align:center}';
+const PLAIN_CSS = 'body{margin:0;font:16px/1.6 Rubik,system-ui,sans-serif;color:#1b1916;background:#f6f3ee}' +
+  "html[lang=ur] body{font-family:'Noto Nastaliq Urdu',Rubik,sans-serif;line-height:2.2}" +
+  'main{max-width:520px;margin:15vh auto;padding:0 16px;text-align:center}h1{font-size:1.4em}';
 
 /** A page of a heading and lines, for the answers that are not a statement. */
 function plainPage(lang: string, heading: string, lines: string[] = []): Rendered {
   const L = (s: string) => esc(statementLabel(lang, s));
   const body = `<h1>${L(heading)}</h1>${lines.map((l) => `<p>${L(l)}</p>`).join('')}`;
-  return { html: doc(lang, statementLabel(lang, heading), PLAIN_CSS, body), csp: pageCsp(PLAIN_CSS) };
+  const css = fontFaces(lang === 'ur') + PLAIN_CSS;
+  return { html: doc(lang, statementLabel(lang, heading), css, body), csp: pageCsp(css) };
 }
 
 /** The one page every link that does not work gets, whatever was wrong with it. */

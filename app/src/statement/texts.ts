@@ -38,6 +38,15 @@ export const STATEMENT_UR: Readonly<Record<string, string>> = {
   'Links need the shop\'s outside address (Settings).': 'لنک کے لیے دکان کا بیرونی پتہ چاہیے (سیٹنگز)۔',
   'Share as picture': 'تصویر بھیجیں',
   'Could not draw the picture.': 'تصویر نہیں بن سکی۔',
+  // the settings
+  'Customer link': 'گاہک کا لنک',
+  'Outside address of the shop (https://…)': 'دکان کا بیرونی پتہ (https://…)',
+  'Customers can open their own khata from a link': 'گاہک لنک سے اپنا کھاتہ کھول سکیں',
+  'Payment details: one account per line (for a QR code add | and its text)': 'ادائیگی کی تفصیل: ہر لائن میں ایک اکاؤنٹ (QR کے لیے | اور اس کا متن لکھیں)',
+  'Each customer gets a private link to his own khata: on his ledger, in the reminder and on his QR card.':
+    'ہر گاہک کو اپنے کھاتے کا نجی لنک ملتا ہے: اس کے کھاتے میں، یاد دہانی میں اور QR کارڈ پر۔',
+  'No outside address: reminders go as plain text, and the ledger offers "Share as picture". Links need the server reachable from outside, for example through a tunnel.':
+    'بیرونی پتہ نہیں: یاد دہانی سادہ متن میں جائے گی، اور کھاتے میں "تصویر بھیجیں" ہے۔ لنک کے لیے سرور باہر سے کھلنا چاہیے، مثلاً ٹنل کے ذریعے۔',
 };
 
 /** The shop's bill language: "ur" writes Urdu, "both" English with the Urdu after it, anything else English. */
