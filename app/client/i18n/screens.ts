@@ -55,4 +55,25 @@ export const SCREENS: Record<string, string> = {
   'What to reset': 'کیا ری سیٹ کرنا ہے',
   'Extra backup folder': 'اضافی بیک اپ فولڈر',
   'Remove PIN': 'PIN ہٹائیں',
+  // the customer's link on the ledger, the reminder, the QR card and the settings
+  'Your account': 'آپ کا کھاتہ',
+  'Account link': 'کھاتے کا لنک',
+  'Copy': 'کاپی',
+  'Link copied': 'لنک کاپی ہو گیا',
+  'New link': 'نیا لنک',
+  'Stop link': 'لنک بند کریں',
+  'The old link will stop working. Make a new one?': 'پرانا لنک کام کرنا بند کر دے گا۔ نیا لنک بنائیں؟',
+  'Stop this customer\'s link? The page will no longer open.': 'اس گاہک کا لنک بند کریں؟ صفحہ نہیں کھلے گا۔',
+  'No link': 'کوئی لنک نہیں',
+  'Links need the shop\'s outside address (Settings).': 'لنک کے لیے دکان کا بیرونی پتہ چاہیے (سیٹنگز)۔',
+  'Share as picture': 'تصویر بھیجیں',
+  'Could not draw the picture.': 'تصویر نہیں بن سکی۔',
+  'Customer link': 'گاہک کا لنک',
+  'Outside address of the shop (https://…)': 'دکان کا بیرونی پتہ (https://…)',
+  'Customers can open their own khata from a link': 'گاہک لنک سے اپنا کھاتہ کھول سکیں',
+  'Payment details: one account per line (for a QR code add | and its text)': 'ادائیگی کی تفصیل: ہر لائن میں ایک اکاؤنٹ (QR کے لیے | اور اس کا متن لکھیں)',
+  'Each customer gets a private link to his own khata: on his ledger, in the reminder and on his QR card.':
+    'ہر گاہک کو اپنے کھاتے کا نجی لنک ملتا ہے: اس کے کھاتے میں، یاد دہانی میں اور QR کارڈ پر۔',
+  'No outside address: reminders go as plain text, and the ledger offers "Share as picture". Links need the server reachable from outside, for example through a tunnel.':
+    'بیرونی پتہ نہیں: یاد دہانی سادہ متن میں جائے گی، اور کھاتے میں "تصویر بھیجیں" ہے۔ لنک کے لیے سرور باہر سے کھلنا چاہیے، مثلاً ٹنل کے ذریعے۔',
 };
