@@ -1,5 +1,5 @@
 // The safety operations with the real Drive copy, through /api/op of a real server, against the stand-in.
-import { describe, it, afterEach } from 'node:test';
+import { describe, it, afterEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -199,5 +199,46 @@ describe('the desktop services bring the Drive copy', () => {
     } finally {
       delete g.__ZORVAN_DESKTOP;
     }
+  });
+});
+
+describe('the Drive copy before a reset', () => {
+  it('waits 25 seconds at most: a slower copy lets the reset go on, and it still lands, before the next copy', async () => {
+    const { shop, r } = await desktopShop();
+    await until('the copy after the connect', () => dailyUploads(r) === 1);
+    assert.deepEqual(await shop.call('safety.setPass', { adminPass: PASSWORD, newPass: SECURITY }), { data: true });
+    addCustomer(shop.boss, { name: 'Before The Reset' });
+    r.google.uploadDelay = (name) => (name.includes('-before-reset-') ? 40_000 : 0);
+    // the wait's clock is turned by hand; everything else runs as it comes
+    const turns = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((ok) => setImmediate(ok));
+    };
+    const soon = async (fn: () => boolean) => {
+      for (const end = Date.now() + 10_000; !fn() && Date.now() < end;) await turns(1);
+    };
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const got: { answer?: any } = {};
+      void shop.call('safety.reset', { mode: 'full', keepStock: false, confirm: 'RESET', pass: SECURITY }).then((a) => (got.answer = a));
+      await soon(() => dailyUploads(r) >= 2);
+      assert.equal(dailyUploads(r), 2, 'the copy before the reset was asked for');
+      await turns(50);
+      mock.timers.tick(24_000);
+      await turns(50);
+      assert.ok(!('answer' in got), 'still waiting at 24 s');
+      mock.timers.tick(1_000);
+      await soon(() => !!got.answer);
+      assert.equal(got.answer?.data?.driveCopy, false);
+      assert.deepEqual(customers(), []);
+      assert.equal(inDrive(r, '-before-reset-').length, 0, 'the copy is still on its way');
+      mock.timers.tick(20_000);
+    } finally {
+      mock.timers.reset();
+    }
+    await until('the copy before the reset', () => inDrive(r, '-before-reset-').length === 1);
+    await until('the copy after the reset', () => dailyUploads(r) === 3);
+    // one behind the other: the daily copy after the reset waited for the one before it
+    const order = r.google.requests.filter((q) => q.path.startsWith('/upload/files')).map((q) => q.method);
+    assert.deepEqual(order, ['POST', 'POST', 'PATCH']);
   });
 });
