@@ -77,7 +77,7 @@ function stockCard(d: Dash) {
     const colour = s.low ? 'var(--bad)' : 'var(--grn)';
     const cyls = f > 0 ? Array.from({ length: Math.min(f, 6) }, () => App.miniCyl(colour)) : html`<span class="mut">—</span>`;
     return html`<div class="ds-tile${s.low ? ' low' : ''}"><div class="ds-cyls">${cyls}</div><b class="num">${f}</b>
-      <small><span class="num">${s.kg}</span> kg ${t('filled')} · <span class="num">${Number(s.empty) || 0}</span> ${t('empty')}</small></div>`;
+      <small><span class="num">${s.kg} kg</span> ${t('filled')} · <span class="num">${Number(s.empty) || 0}</span> ${t('empty')}</small></div>`;
   };
   return html`<section class="card">
     <h2>${t('Cylinder stock')} <small class="num">${filled} ${t('filled')} / ${empty} ${t('empty')}</small>
