@@ -272,7 +272,20 @@ describe('the statement page', () => {
     }
   });
 
-  it('keeps a year of daily bills under 30 KB of HTML, with payment details and their QR codes', async () => {
+  it('shows the newest 150 entries of a busy customer, the older ones folded into the balance before them', async (t) => {
+    const id = await ok('customer.save', { name: 'Busy Bakery', opening_due: 100_000 });
+    for (let i = 0; i < 160; i++) await ok('payment.save', { customer_id: id, pay: [{ account_id: GALLA, amount: 10 + i }] });
+    const L = await ledger(id);
+    const r = await getPage(s.port, pathOf(L.link));
+    const rows = tableRows(text(r));
+    assert.equal(rows.length, 150);
+    assert.deepEqual(rows.map((x) => x.cells[4]), L.rows.slice(0, 150).map((x: any) => fig(x.balance)));
+    assert.match(text(r), new RegExp(`Balance before these entries<td><td><td>${fig(L.rows[150].balance)}`));
+    assert.ok(r.body.length < 30 * 1024, `${r.body.length} bytes`);
+    t.diagnostic(`statement page of 150 entries: ${r.body.length} bytes`);
+  });
+
+  it('keeps a year of daily bills under 30 KB of HTML, with payment details and their QR codes', async (t) => {
     const id = await ok('customer.save', { name: 'Jahangir Biryani House', kind: 'hotel' });
     const part = await ok('part.save', { name: 'Pipe 6 ft', price: 400, stock: 1000 });
     await ok('settings.save', {
@@ -296,6 +309,7 @@ describe('the statement page', () => {
     assert.ok(rows.length >= 100, `${rows.length} rows of the last 90 days`);
     assert.ok(bytes < 30 * 1024, `${bytes} bytes`);
     assert.equal((text(r).match(/<svg/g) ?? []).length, 2, 'a QR code for each account that gives one');
+    t.diagnostic(`statement page of a year of daily bills: ${rows.length} entries shown, ${bytes} bytes`);
     await ok('settings.save', { pay_details: '' });
   });
 });

@@ -9,7 +9,7 @@ import { linkBase, signedFor, tokenParts } from './link.ts';
 
 export const PERIOD_DAYS = 90;
 /** So the page stays small on a slow link whatever the customer buys; older ones fold into the balance before. */
-export const MAX_ROWS = 200;
+export const MAX_ROWS = 150;
 
 export interface PageRow {
   type: 'bill' | 'payment';
