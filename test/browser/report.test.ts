@@ -69,6 +69,11 @@ describe('the report screen', { skip: skipWithoutBrowser() }, () => {
     assert.deepEqual(await takeOps(page), ['report.get']);
     assert.equal(await page.innerHTML('#rView'), before);
     const slip: string = await page.evaluate(() => (window as any).printed[0]);
+    // A4 of the open tab: its label and the fields' dates, the view as drawn
+    await page.click('[data-act=a4]');
+    await page.waitForFunction(() => (window as any).printed.length === 2);
+    const day = await page.inputValue('#rFrom');
+    assert.match(await page.evaluate(() => (window as any).printed[1]), new RegExp(`Stock sheet ${day} – ${day} .*45 kg`));
     assert.match(slip, /^Madina <Gas> Day report \d\d-\w{3}-\d{4} Bills 1 Gas sold 2 kg Gas Rs 600 /);
     assert.match(slip, /Sales Rs 600 Galla \(Cash\) Rs 600 New udhaar/);
     assert.match(slip, /Net profit −Rs 400 /);
