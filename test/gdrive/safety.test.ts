@@ -150,9 +150,10 @@ describe('Drive through the safety operations', () => {
     assert.equal(copy.name, `${APP}-${shop.names('before-reset-')[0]}`);
     assert.ok(copy.bytes.length >= full * 0.9);
 
-    await until('the copy after the reset', () => dailyUploads(r) === 3);
-    const s = r.g.status();
-    assert.equal(s.lastError, '');
+    // a request is logged when it arrives; the status changes once the copy is stored
+    await until('the copy after the reset', () => /-\d{4}-\d\d-\d\d\.db$/.test(r.g.status().lastName));
+    assert.equal(dailyUploads(r), 3);
+    assert.equal(r.g.status().lastError, '');
     const daily = [...r.google.files.values()].filter((f) => /-\d{4}-\d\d-\d\d\.db$/.test(f.name));
     assert.equal(daily.length, 1);
     assert.ok(daily[0].bytes.length < full / 2, 'the emptied data went to the daily copy, not to a small one');
