@@ -265,6 +265,17 @@ describe('the lasting key', () => {
     assert.ok(!JSON.stringify(state).includes(Buffer.from(token).toString('base64')));
   });
 
+  it('a write cut off before its rename leaves the old state in use, and the next write goes through', async () => {
+    const r = await make();
+    await r.g.connect();
+    writeFileSync(join(r.dataDir, 'gdrive.json.tmp'), '{"rt": {"e": 1, "v": "half wri');
+    const g = r.again();
+    assert.equal(g.connected(), true);
+    await g.upload(image(1000));
+    assert.equal(stateOf(r).lastSize, 1000);
+    assert.equal(existsSync(join(r.dataDir, 'gdrive.json.tmp')), false);
+  });
+
   it('a broken gdrive.json is not a connection', async () => {
     const r = await make();
     writeFileSync(join(r.dataDir, 'gdrive.json'), '{"rt": {"e": 1, "v"');

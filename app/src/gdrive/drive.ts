@@ -100,7 +100,8 @@ export function makeGdrive(o: GdriveOptions): Gdrive {
     const rt = refreshToken();
     refreshing ??= refreshAccess(ep, c, rt, nowMs())
       .then((t) => {
-        access = { token: t.accessToken, expiresAt: t.expiresAt };
+        // a disconnect while Google answered: the token is not kept for the uploads after it
+        if (current().rt) access = { token: t.accessToken, expiresAt: t.expiresAt };
         return t.accessToken;
       }, (err) => {
         if (err instanceof AccessRemoved) update((s) => Object.assign(s, { lastError: ACCESS_REMOVED_SHORT, lastErrorAt: iso() }));
