@@ -57,34 +57,13 @@ export const ref = (table: string, id: number | null, no?: number | string | nul
 /** One check of the books: the tables it reads (for the count of rows checked) and its findings. */
 export interface BookCheck {
   tables: readonly string[];
-  run(db: Conn, m: Memo): Finding[];
-}
-
-/** Work several checks share (one pass over the money rows), done once per run of the checks. */
-export type Memo = <T>(key: string, make: () => T) => T;
-
-export function memo(): Memo {
-  const done = new Map<string, unknown>();
-  return <T>(key: string, make: () => T): T => {
-    if (!done.has(key)) done.set(key, make());
-    return done.get(key) as T;
-  };
+  run(db: Conn): Finding[];
 }
 
 /**
- * The money rows summed by what they belong to: `kind:ref_id`, and for cancellations `void:note:ref_id`,
- * since a cancelled bill, wasooli and expense each reverse under their own note.
+ * SQL for the sum of the money rows of one kind belonging to the row `refColumn` names (a cancellation also by
+ * its note: a cancelled bill, wasooli and expense each reverse under their own). Our constants only.
  */
-export function moneyByRef(db: Conn, m: Memo): Map<string, number> {
-  return m('moneyByRef', () => {
-    const out = new Map<string, number>();
-    const list = rows<{ kind: string; note: string | null; ref_id: number | null; s: number }>(db,
-      `SELECT kind, CASE WHEN kind = 'void' THEN note END AS note, ref_id, SUM(amount) AS s
-         FROM money WHERE ref_id IS NOT NULL GROUP BY 1, 2, 3`);
-    for (const r of list) out.set(r.kind === 'void' ? `void:${r.note}:${r.ref_id}` : `${r.kind}:${r.ref_id}`, r.s);
-    return out;
-  });
+export function moneyOf(kind: string, refColumn: string, note?: string): string {
+  return `(SELECT COALESCE(SUM(amount), 0) FROM money WHERE ref_id = ${refColumn} AND kind = '${kind}'${note ? ` AND note = '${note}'` : ''})`;
 }
-
-export const moneyOf = (db: Conn, m: Memo, kind: string, refId: number) => moneyByRef(db, m).get(`${kind}:${refId}`) ?? 0;
-export const reversedOf = (db: Conn, m: Memo, note: string, refId: number) => moneyByRef(db, m).get(`void:${note}:${refId}`) ?? 0;

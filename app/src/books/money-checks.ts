@@ -1,6 +1,6 @@
 // Money: every row sound and on an account; money moved inside the shop (transfers, day closes) and spent
 // (expenses, staff pay) agreeing with its rows.
-import { near, ref, reversedOf, moneyOf, rows, rs, sums, type BookCheck, type Conn, type Finding } from './finding.ts';
+import { near, ref, moneyOf, rows, rs, sums, type BookCheck, type Conn, type Finding } from './finding.ts';
 
 export const MONEY_KINDS = ['bill', 'payment', 'deposit', 'void', 'supplier', 'transfer', 'close_adjust', 'expense', 'staff'];
 
@@ -93,32 +93,31 @@ function dayCloses(db: Conn, out: Finding[]): void {
 }
 
 /** An expense left its account by its amount, and its cancel brought it back; a staff move paid what it says. */
-function spending(db: Conn, m: Parameters<BookCheck['run']>[1], out: Finding[]): void {
-  for (const e of rows<{ id: number; amount: number; account_id: number | null; void: number }>(db,
-    'SELECT id, amount, account_id, void FROM expenses')) {
-    const spent = moneyOf(db, m, 'expense', e.id);
-    const back = reversedOf(db, m, 'Kharcha cancel', e.id);
+function spending(db: Conn, out: Finding[]): void {
+  for (const e of rows<{ id: number; amount: number; account_id: number | null; void: number; spent: number; back: number }>(db,
+    `SELECT id, amount, account_id, void, ${moneyOf('expense', 'e.id')} AS spent, ${moneyOf('void', 'e.id', 'Kharcha cancel')} AS back
+       FROM expenses e`)) {
     const want = e.account_id ? -e.amount : 0;
-    if (!near(spent, want)) out.push({ kind: 'expense.money', rows: [ref('expenses', e.id)], figures: { amount: e.amount, money: rs(spent) } });
-    else if (!near(spent + back, e.void ? 0 : want)) {
-      out.push({ kind: e.void ? 'expense.cancel' : 'expense.reversed', rows: [ref('expenses', e.id)], figures: { amount: e.amount, left: rs(spent + back) } });
+    if (!near(e.spent, want)) out.push({ kind: 'expense.money', rows: [ref('expenses', e.id)], figures: { amount: e.amount, money: rs(e.spent) } });
+    else if (!near(e.spent + e.back, e.void ? 0 : want)) {
+      out.push({ kind: e.void ? 'expense.cancel' : 'expense.reversed', rows: [ref('expenses', e.id)], figures: { amount: e.amount, left: rs(e.spent + e.back) } });
     }
   }
-  for (const s of rows<{ id: number; kind: string; amount: number }>(db, 'SELECT id, kind, amount FROM staff_moves')) {
-    const paid = moneyOf(db, m, 'staff', s.id);
-    if (!near(paid, s.kind === 'bonus' ? 0 : -s.amount)) {
-      out.push({ kind: 'staff.money', rows: [ref('staff_moves', s.id)], figures: { type: s.kind, amount: s.amount, money: rs(paid) } });
+  for (const s of rows<{ id: number; kind: string; amount: number; paid: number }>(db,
+    `SELECT id, kind, amount, ${moneyOf('staff', 's.id')} AS paid FROM staff_moves s`)) {
+    if (!near(s.paid, s.kind === 'bonus' ? 0 : -s.amount)) {
+      out.push({ kind: 'staff.money', rows: [ref('staff_moves', s.id)], figures: { type: s.kind, amount: s.amount, money: rs(s.paid) } });
     }
   }
 }
 
 export const cash: BookCheck = {
   tables: ['day_close', 'expenses', 'staff_moves'],
-  run(db, m) {
+  run(db) {
     const out: Finding[] = [];
     transfers(db, out);
     dayCloses(db, out);
-    spending(db, m, out);
+    spending(db, out);
     return out;
   },
 };

@@ -47,13 +47,24 @@ interface Cylinder {
   started_at: string | null;
 }
 
-/** More gas given than the cylinder held is allowed after a correction of it, or of its size's gas inside. */
-function explained(db: Conn, c: Cylinder): boolean {
-  if (rows(db, "SELECT id FROM activity_log WHERE action = 'Meter gas corrected' AND details LIKE ? LIMIT 1",
-    [`Slot % #${c.cyl_no}:%`]).length) return true;
-  const kg = rows<{ kg: number }>(db, 'SELECT kg FROM sizes WHERE id = ?', [c.size_id])[0]?.kg;
-  return rows(db, "SELECT id FROM activity_log WHERE action = 'Gas inside cylinder changed' AND details LIKE ? AND created_at >= ? LIMIT 1",
-    [`${String(kg)} kg cylinder:%`, c.started_at ?? '']).length > 0;
+/**
+ * More gas given than the cylinder held is allowed after a correction of it, or of its size's gas inside
+ * since it went on: the log read once, as the cylinder numbers corrected and each size's latest change.
+ */
+function explanations(db: Conn): (c: Cylinder) => boolean {
+  const corrected = new Set<number>();
+  for (const { details } of rows<{ details: string }>(db, "SELECT details FROM activity_log WHERE action = 'Meter gas corrected'")) {
+    const m = /^Slot \d+ #(\d+):/.exec(details ?? '');
+    if (m) corrected.add(Number(m[1]));
+  }
+  const changed = new Map<number, string>();
+  for (const { details, at } of rows<{ details: string; at: string }>(db,
+    "SELECT details, MAX(created_at) AS at FROM activity_log WHERE action = 'Gas inside cylinder changed' GROUP BY substr(details, 1, instr(details, ' kg cylinder:'))")) {
+    const m = /^(\d+(?:\.\d+)?) kg cylinder:/.exec(details ?? '');
+    if (m) changed.set(Number(m[1]), at);
+  }
+  const kgOf = new Map(rows<{ id: number; kg: number }>(db, 'SELECT id, kg FROM sizes').map((s) => [s.id, s.kg]));
+  return (c) => corrected.has(c.cyl_no) || (changed.get(kgOf.get(c.size_id) ?? -1) ?? '') >= (c.started_at ?? '');
 }
 
 /**
@@ -68,6 +79,7 @@ export const meter: BookCheck = {
       ...rows<Cylinder>(db, "SELECT 'meter' AS 'table', slot AS id, * FROM meter WHERE cyl_no IS NOT NULL"),
       ...rows<Cylinder>(db, "SELECT 'meter_history' AS 'table', * FROM meter_history"),
     ];
+    const explained = explanations(db);
     for (const c of cylinders) {
       const at = [ref(c.table, c.id, c.cyl_no)];
       if (c.left_kg < -KG || c.left_kg > c.capacity + KG) {
@@ -76,7 +88,7 @@ export const meter: BookCheck = {
       if (c.sold_kg < -KG || c.refill_kg < -KG) {
         out.push({ kind: 'meter.negative', rows: at, figures: { cyl_no: c.cyl_no, sold: c.sold_kg, refilled: c.refill_kg } });
       }
-      if (c.sold_kg + c.refill_kg + c.left_kg > c.capacity + KG && !explained(db, c)) {
+      if (c.sold_kg + c.refill_kg + c.left_kg > c.capacity + KG && !explained(c)) {
         out.push({ kind: 'meter.overdrawn', rows: at,
           figures: { cyl_no: c.cyl_no, sold: c.sold_kg, refilled: c.refill_kg, left: c.left_kg, capacity: c.capacity } });
       }
