@@ -240,4 +240,12 @@ describe('supplier.save and supplier.list', () => {
     assert.equal(refusedClean(() => op('supplier.save', { name: '  ' }, boss)), 'Name is required.');
     assert.equal(refusedClean(() => op('supplier.save', { id: 99, name: 'X' }, boss)), 'Supplier not found.');
   });
+
+  test('a new supplier takes the same fields as an edit: saved with active false it starts hidden', () => {
+    const boss = admin();
+    const hidden = addSupplier(boss, { name: 'Old Plant', active: false });
+    const shown = addSupplier(boss, { name: 'New Plant', active: 0 });
+    assert.deepEqual(rows('SELECT id, active FROM suppliers ORDER BY id'), [{ id: hidden, active: 0 }, { id: shown, active: 1 }]);
+    assert.deepEqual(op('supplier.list', {}, boss).map((s: any) => s.name), ['New Plant']);
+  });
 });

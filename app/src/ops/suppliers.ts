@@ -52,20 +52,21 @@ export function supplierSave(p: Payload, ctx: Ctx) {
   // 2. a keeper id that names no active keeper unlinks
   const keeperId = int(p.keeper_id);
   const keeper = keeperId ? get<{ id: number }>('SELECT id FROM keepers WHERE id = ? AND active = 1', [keeperId]) : undefined;
-  const fields = [name, txt(p.phone, 20), txt(p.address, 200), txt(p.note, 200), r2(p.opening_due, 'opening_due'), keeper?.id ?? null];
+  const fields = [name, txt(p.phone, 20), txt(p.address, 200), txt(p.note, 200), r2(p.opening_due, 'opening_due'),
+    keeper?.id ?? null, p.active === false ? 0 : 1];
   return tx(() => {
     // 3. an edit
     if (id) {
       if (!get('SELECT id FROM suppliers WHERE id = ?', [id])) throw new UserError('Supplier not found.');
       run(`UPDATE suppliers SET name = ?, phone = ?, address = ?, note = ?, opening_due = ?, keeper_id = ?, active = ?
-           WHERE id = ?`, [...fields, p.active === false ? 0 : 1, id]);
+           WHERE id = ?`, [...fields, id]);
       log(ctx, 'Supplier edited', name);
       return id;
     }
-    // 4. a new one, active from the start
+    // 4. a new one, with the same fields
     const made = run(
       `INSERT INTO suppliers (name, phone, address, note, opening_due, keeper_id, active, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       [...fields, nowStr()],
     );
     log(ctx, 'Supplier added', name);
