@@ -78,6 +78,11 @@ describe('bill.hotel', () => {
     ['hotel.rate with letters falls to the own price', 'rate', null, 12500, 'abc', 12500],
     ['hotel.rate with a negative rate falls to the size price', 'rate', null, null, -5, 13230],
     ['an order rate of 0 passes to the own price', 'cashier', 0, 12500, undefined, 12500],
+    // texts the value rules do not read as a number are no typed rate, even where JavaScript reads them as 0
+    ['hotel.rate with "0x0" falls to the order', 'rate', 11000, 12500, '0x0', 11000],
+    ['hotel.rate with "0b0" falls to the own price', 'rate', null, 12500, '0b0', 12500],
+    ['hotel.rate with " 0.00 " gives it free', 'rate', 11000, 12500, ' 0.00 ', 0],
+    ['hotel.rate with true is no rate', 'rate', null, 12500, true, 12500],
   ];
   for (const [name, who, orderRate, own, typed, want] of prices) {
     test(`price: ${name}`, () => {

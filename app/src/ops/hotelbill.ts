@@ -2,7 +2,7 @@
 // customer's holding moved by the difference, parts, a security deposit kept apart from the bill, payment
 // lines with the rest as udhaar, and the order the bill delivers marked done.
 import { get, run, tx } from '../db/access.ts';
-import { UserError, need, has, log, num, int, r2, txt, nowStr } from './toolkit.ts';
+import { UserError, need, has, log, num, int, isNumber, r2, txt, nowStr } from './toolkit.ts';
 import { payLines, settle, addMoney, accRow, firstAcc, sizeRow, cylMove, cylCost } from './postings.ts';
 import { custRow, custRates, custDeposit } from './customers.ts';
 import { checkLimit } from './shopbill.ts';
@@ -19,10 +19,8 @@ const items = (v: unknown): Item[] =>
 
 /** A typed rate: present, not blank and a number of 0 or more; null when it is none of these. */
 function typedRate(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? r2(v) : null;
-  if (typeof v !== 'string' || !v.trim()) return null;
-  const n = num(v);
-  return n > 0 || (n === 0 && Number(v.trim()) === 0) ? r2(n) : null;
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  return isNumber(v) && num(v) >= 0 ? r2(v, 'rate') : null;
 }
 
 /** The rates above 0 of an order that belongs to this customer, size id → rate. */

@@ -223,6 +223,11 @@ export function num(v: unknown, field?: string, max = MONEY_MAX): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** True when the value reads as a number under `num` rather than falling back to 0 (a blank text does not). */
+export function isNumber(v: unknown): boolean {
+  return !(typeof v === 'string' && !v.trim()) && Number.isFinite(parsed(v));
+}
+
 export function int(v: unknown, field?: string): number {
   const n = Math.floor(num(v, field, COUNT_MAX));
   return n > 0 ? n : 0;
