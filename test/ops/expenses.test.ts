@@ -127,6 +127,7 @@ describe('expense.list and category.save', () => {
     assert.equal(list.find((e: any) => e.id === stray).category, null);
     assert.equal(list.find((e: any) => e.id === stray).category_id, 77);
     assert.equal(refusedClean(() => op('category.save', { name: ' ' }, boss)), 'Name is required.');
+    assert.equal(refusedClean(() => op('category.save', { id: 99, name: 'Ghost' }, boss)), 'Category not found.');
     assert.equal(rows("SELECT COUNT(*) AS n FROM activity_log WHERE action LIKE 'Categ%'")[0].n, 0);
   });
 });

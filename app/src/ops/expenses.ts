@@ -69,7 +69,11 @@ export function categorySave(p: Payload, ctx: Ctx) {
   const name = txt(p.name, 40);
   if (!name) throw new UserError('Name is required.');
   const active = p.active === false ? 0 : 1;
-  if (id) run('UPDATE expense_categories SET name = ?, active = ? WHERE id = ?', [name, active, id]);
-  else run('INSERT INTO expense_categories (name, active) VALUES (?, 1)', [name]);
+  if (id) {
+    // an id that names no category would otherwise look saved
+    if (!run('UPDATE expense_categories SET name = ?, active = ? WHERE id = ?', [name, active, id]).changes) {
+      throw new UserError('Category not found.');
+    }
+  } else run('INSERT INTO expense_categories (name, active) VALUES (?, 1)', [name]);
   return all('SELECT * FROM expense_categories WHERE active = 1 ORDER BY name, id');
 }
