@@ -3,6 +3,7 @@
 import { all, get, run, tx } from '../db/access.ts';
 import { UserError, need, log, int, r2, txt, nextNo, nowStr, today, range } from './toolkit.ts';
 import { accRow, accBalance, addMoney, type AccountRow } from './postings.ts';
+import { accountBalances, tallied } from './reports.ts';
 import type { Ctx, Payload } from './types.ts';
 
 /** Every active account with its holder, balance, today's in and out and its last close. */
@@ -12,23 +13,20 @@ export function accountsView() {
     `SELECT a.*, u.name AS person FROM accounts a LEFT JOIN users u ON u.id = a.user_id
       WHERE a.active = 1 ORDER BY a.sort, a.id`,
   );
+  // the balances and today's movement from the tallies, whatever the number of rows
+  const sums = accountBalances();
+  const moved = new Map(tallied<{ account_id: number; inn: number; out: number }>(
+    'SELECT account_id, SUM(pos) AS inn, -SUM(neg) AS out FROM temp.day_money WHERE d = ? GROUP BY account_id', [day],
+  ).map((m) => [m.account_id, m]));
   return accounts.map((a) => {
-    // the balance and today's movement in one pass over the account's rows
-    const moved = get<{ total: number; inn: number; out: number }>(
-      `SELECT COALESCE(SUM(amount), 0) AS total,
-              COALESCE(SUM(CASE WHEN amount > 0 AND today THEN amount END), 0) AS inn,
-              COALESCE(SUM(CASE WHEN amount < 0 AND today THEN -amount END), 0) AS out
-         FROM (SELECT amount, created_at >= ? AND created_at < ? || '~' AS today FROM money WHERE account_id = ?)`,
-      [day, day, a.id],
-    )!;
     const close = get<{ created_at: string; counted: number; diff: number }>(
       'SELECT created_at, counted, diff FROM day_close WHERE account_id = ? ORDER BY id DESC LIMIT 1', [a.id]);
     return {
       ...a,
       person: a.user_id ? a.person : null,
-      balance: r2(a.opening + moved.total),
-      today_in: r2(moved.inn),
-      today_out: r2(moved.out),
+      balance: r2(a.opening + (sums.get(a.id) ?? 0)),
+      today_in: r2(moved.get(a.id)?.inn ?? 0),
+      today_out: r2(moved.get(a.id)?.out ?? 0),
       last_close: close ?? null,
     };
   });

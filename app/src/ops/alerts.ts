@@ -3,11 +3,11 @@
 import { all } from '../db/access.ts';
 import { daysAgo, has, monthOf, need, num, r2, r3, rate, today, type Ctx } from './toolkit.ts';
 import { accBalance, sizesFull, type SizeView } from './postings.ts';
-import { agingIn, canSeeCustomer, custBalance, customerBooks, type Customer } from './customers.ts';
+import { canSeeCustomer, standings, type Customer } from './customers.ts';
 import { leaks, todaySummary } from './shopstate.ts';
 import { purchaseToday } from './reports-purchase.ts';
 import { orderList } from './orders.ts';
-import { accountBalances, periodArgs } from './reports.ts';
+import { accountBalances, inDays, tallied } from './reports.ts';
 import { owing, summaryFigures } from './reports-summary.ts';
 import type { Payload } from './types.ts';
 
@@ -42,9 +42,10 @@ function promiseAlerts(ctx: Ctx): Alert[] {
     [d],
   );
   const out: Alert[] = [];
+  const standing = due.length ? standings() : new Map();
   for (const c of due) {
     if (!canSeeCustomer(ctx, c)) continue;
-    const balance = custBalance(c.id);
+    const balance = standing.get(c.id)?.balance ?? 0;
     if (balance <= 0.5) continue;
     const passed = String(c.promise_date) < d;
     out.push({
@@ -57,8 +58,11 @@ function promiseAlerts(ctx: Ctx): Alert[] {
 
 function personAlerts(): Alert[] {
   const out: Alert[] = [];
-  for (const a of all<{ id: number; name: string }>("SELECT id, name FROM accounts WHERE active = 1 AND kind = 'person' ORDER BY id")) {
-    const balance = accBalance(a.id);
+  const sums = accountBalances();
+  for (const a of all<{ id: number; name: string; opening: number }>(
+    "SELECT id, name, opening FROM accounts WHERE active = 1 AND kind = 'person' ORDER BY id",
+  )) {
+    const balance = r2(num(a.opening) + (sums.get(a.id) ?? 0));
     if (balance > 0.5) out.push({ type: 'person', level: 'info', text: `${a.name}: Rs ${rupees(balance)} (counter se le gaye, hisaab baqi)` });
   }
   return out;
@@ -83,10 +87,9 @@ const TOP = 6;
 
 /** One element per day from 29 days ago to today, with zeros where no bill was made. */
 function series() {
-  const days = new Map(all<{ d: string; sales: number; kg: number; due: number }>(
-    `SELECT substr(created_at, 1, 10) AS d, SUM(total) AS sales, SUM(kg) AS kg, SUM(due) AS due FROM bills
-      WHERE void = 0 AND created_at >= ? AND created_at < ? GROUP BY d`,
-    periodArgs({ from: daysAgo(SERIES_DAYS - 1), to: today() }),
+  const days = new Map(tallied<{ d: string; sales: number; kg: number; due: number }>(
+    `SELECT d, total AS sales, kg, due FROM temp.day_bills WHERE ${inDays('d')}`,
+    [daysAgo(SERIES_DAYS - 1), today()],
   ).map((r) => [r.d, r]));
   const out = [];
   for (let i = SERIES_DAYS - 1; i >= 0; i--) {
@@ -109,12 +112,10 @@ function topHotels() {
 
 /** Every active customer's balance; those above 0.5 make the total and the top list with its ageing. */
 function udhaar() {
-  const books = customerBooks();
-  const debtors = owing(books);
+  const debtors = owing();
   return {
     udhaar_total: r2(debtors.reduce((s, x) => s + x.balance, 0)),
-    top_udhaar: debtors.slice(0, TOP)
-      .map(({ c, balance }) => ({ id: c.id, name: c.name, kind: c.kind, balance, aging: agingIn(books, c, balance) })),
+    top_udhaar: debtors.slice(0, TOP),
   };
 }
 

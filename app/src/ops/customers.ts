@@ -1,9 +1,11 @@
 // Customers: the records, what is derived from them (balance, ageing, holdings, deposit, own prices)
-// and who may see them. Nothing derived is stored; every figure is summed from bills and wasooli.
+// and who may see them. Nothing derived is stored; every figure is summed from bills and wasooli (the lists
+// keep the sums between calls only as long as nothing of a customer's books changed).
 import { all, get, run, tx, values } from '../db/access.ts';
 import {
   UserError, need, has, log, num, int, r2, txt, nowStr, today, validDate, dayDiff,
 } from './toolkit.ts';
+import { tallies } from './tallies.ts';
 import type { Ctx, Payload } from './types.ts';
 import { linkBase, linkOf } from '../statement/link.ts';
 
@@ -71,7 +73,7 @@ type Due = { due: number; created_at: string };
 
 const cents = (v: unknown) => Math.round(num(v) * 100);
 const daysSince = (date: string) => Math.max(0, dayDiff(date, today()));
-const openingDate = (c: Customer) => (c.created_at ? c.created_at.slice(0, 10) : today());
+const openingDate = (c: Pick<Customer, 'created_at'>) => (c.created_at ? c.created_at.slice(0, 10) : today());
 
 /** Days since the oldest unpaid rupee: wasooli always clears the oldest debits first. */
 export function custAging(c: Customer, balance: number): number {
@@ -118,8 +120,8 @@ export function activeByName(name: string, exceptId = 0): Customer | undefined {
 }
 
 /** Rows of a grouped query by customer id. */
-function byCustomer<T extends { customer_id: number }>(sql: string): Map<number, T> {
-  return new Map((all(sql) as T[]).map((r) => [r.customer_id, r]));
+function byCustomer<T extends { customer_id: number }>(sql: string, params: number[] = []): Map<number, T> {
+  return new Map((all(sql, params) as T[]).map((r) => [r.customer_id, r]));
 }
 
 type Sum = { customer_id: number; s: number; last: string | null };
@@ -133,12 +135,15 @@ export interface Books {
   paid: Map<number, Sum>;
 }
 
-export function customerBooks(): Books {
+/** The books of every customer, or of the one given. */
+export function customerBooks(id?: number): Books {
+  const whose = id === undefined ? 'customer_id IS NOT NULL' : 'customer_id = ?';
+  const params = id === undefined ? [] : [id];
   return {
     bills: byCustomer<BillSum>(`SELECT customer_id, SUM(due) AS s, SUM(CASE WHEN due > 0 THEN due ELSE 0 END) AS pos,
-      NULL AS last FROM bills WHERE void = 0 AND due <> 0 AND customer_id IS NOT NULL GROUP BY customer_id`),
+      NULL AS last FROM bills WHERE void = 0 AND due <> 0 AND ${whose} GROUP BY customer_id`, params),
     paid: byCustomer<Sum>(`SELECT customer_id, SUM(amount) AS s, MAX(created_at) AS last FROM payments
-      WHERE void = 0 AND customer_id IS NOT NULL GROUP BY customer_id`),
+      WHERE void = 0 AND ${whose} GROUP BY customer_id`, params),
   };
 }
 
@@ -147,27 +152,93 @@ export function balanceIn(books: Books, c: Pick<Customer, 'id' | 'opening_due'>)
   return balanceOf(c.opening_due, books.bills.get(c.id)?.s ?? 0, books.paid.get(c.id)?.s ?? 0);
 }
 
+type Dated = Pick<Customer, 'id' | 'opening_due' | 'created_at'>;
+
 /**
- * custAging from the grouped sums, walking from the newest bill back: what is still unpaid is the newest
- * part of the debits, so the walk ends at the bill that completes it, usually after two or three bills.
- * The same result as the walk from the oldest debit, in whole paisa.
+ * The date custAging counts from, from the grouped sums, walking from the newest bill back: what is still
+ * unpaid is the newest part of the debits, so the walk ends at the bill that completes it, usually after two
+ * or three bills. The same result as the walk from the oldest debit, in whole paisa; null when nothing is owed.
  */
-export function agingIn(books: Books, c: Customer, balance: number): number {
-  if (balance <= 0.5) return 0;
+function owedSinceIn(books: Books, c: Dated, balance: number): string | null {
+  if (balance <= 0.5) return null;
   const opening = Math.max(0, cents(c.opening_due));
   const unpaid = opening + cents(books.bills.get(c.id)?.pos) - cents(r2(books.paid.get(c.id)?.s ?? 0));
-  if (unpaid <= 0) return 0;
+  if (unpaid <= 0) return null;
   let seen = 0;
   let oldest: string | null = null;
   for (const [due, at] of values(
     'SELECT due, created_at FROM bills WHERE customer_id = ? AND void = 0 AND due > 0 ORDER BY id DESC', [c.id],
   ) as Iterable<[number, string]>) {
     seen += cents(due);
-    if (seen >= unpaid) return daysSince(at.slice(0, 10));
+    if (seen >= unpaid) return at.slice(0, 10);
     oldest = at;
   }
   // every bill is unpaid and more: the opening due, or with none the oldest bill
-  return daysSince(opening > 0 || !oldest ? openingDate(c) : oldest.slice(0, 10));
+  return opening > 0 || !oldest ? openingDate(c) : oldest.slice(0, 10);
+}
+
+const daysOwed = (since: string | null) => (since === null ? 0 : daysSince(since));
+
+/** custAging, from the grouped sums. */
+export function agingIn(books: Books, c: Dated, balance: number): number {
+  return daysOwed(owedSinceIn(books, c, balance));
+}
+
+/** What the lists show of a customer that is summed from the books. */
+export interface Standing {
+  balance: number;
+  /** the date the ageing counts from, null when nothing is owed */
+  owed_since: string | null;
+  last_bill: string | null;
+  last_payment: string | null;
+}
+
+export const agingOf = (s: Standing | undefined) => daysOwed(s?.owed_since ?? null);
+
+function standingIn(books: Books, c: Dated, lastBill: string | null): Standing {
+  const balance = balanceIn(books, c);
+  return { balance, owed_since: owedSinceIn(books, c, balance), last_bill: lastBill, last_payment: books.paid.get(c.id)?.last ?? null };
+}
+
+function everyStanding(): Map<number, Standing> {
+  const books = customerBooks();
+  // one seek per customer into (customer_id, void, created_at)
+  const rows = all(`SELECT c.id AS id, c.opening_due AS opening_due, c.created_at AS created_at,
+      (SELECT MAX(created_at) FROM bills WHERE customer_id = c.id AND void = 0) AS last FROM customers c`) as (Dated & { last: string | null })[];
+  return new Map(rows.map((c) => [c.id, standingIn(books, c, c.last)]));
+}
+
+function oneStanding(id: number): Standing | undefined {
+  const c = get(`SELECT id, opening_due, created_at,
+      (SELECT MAX(created_at) FROM bills WHERE customer_id = customers.id AND void = 0) AS last FROM customers WHERE id = ?`, [id]) as
+    (Dated & { last: string | null }) | undefined;
+  return c && standingIn(customerBooks(id), c, c.last);
+}
+
+/**
+ * Kept between calls and checked against the marks the tallies give every customer whose books changed:
+ * only those are read again. A new connection has a new epoch, and then every customer is.
+ */
+let kept: { epoch: number; stamp: number; marks: Map<number, number>; rows: Map<number, Standing> } | null = null;
+
+/** Every customer's balance, ageing, latest bill and wasooli, as custBalance and custAging give them. */
+export function standings(): Map<number, Standing> {
+  const { epoch, customers: stamp } = tallies();
+  if (kept && kept.epoch === epoch && kept.stamp === stamp) return kept.rows;
+  const marks = new Map((all('SELECT id, v FROM temp.cust_mark') as { id: number; v: number }[]).map((m) => [m.id, m.v]));
+  if (!kept || kept.epoch !== epoch) {
+    kept = { epoch, stamp, marks, rows: everyStanding() };
+    return kept.rows;
+  }
+  for (const id of new Set([...marks.keys(), ...kept.marks.keys()])) {
+    if (marks.get(id) === kept.marks.get(id)) continue;
+    const s = oneStanding(id);
+    if (s) kept.rows.set(id, s);
+    else kept.rows.delete(id);
+  }
+  kept.marks = marks;
+  kept.stamp = stamp;
+  return kept.rows;
 }
 
 function holdsByCustomer() {
@@ -178,7 +249,7 @@ function holdsByCustomer() {
   return holds;
 }
 
-// A few passes over the books rather than several queries per customer: the khata lists every customer.
+// The kept standings and a few grouped passes rather than several queries per customer: the khata lists every customer.
 export function customerList(p: Payload, ctx: Ctx) {
   need(ctx);
   const kind = has(ctx, 'customers.all') ? txt(p.kind, 10) : 'hotel';
@@ -190,25 +261,21 @@ export function customerList(p: Payload, ctx: Ctx) {
       ORDER BY name COLLATE NOCASE, id`,
     [kind, kind, inactive ? 1 : 0],
   ) as Customer[];
-  const books = customerBooks();
-  // one seek per customer into (customer_id, void, created_at)
-  const lastBill = new Map((all(`SELECT c.id AS id,
-      (SELECT MAX(created_at) FROM bills WHERE customer_id = c.id AND void = 0) AS last FROM customers c`) as
-    { id: number; last: string | null }[]).map((r) => [r.id, r.last]));
+  const standing = standings();
   const deposits = byCustomer<Sum>('SELECT customer_id, SUM(amount) AS s, NULL AS last FROM deposits WHERE void = 0 GROUP BY customer_id');
   const holds = holdsByCustomer();
   const base = linkBase();
   return rows.map((c) => {
-    const balance = balanceIn(books, c);
+    const s = standing.get(c.id);
     return {
       ...c,
       link: linkOf(c, base),
-      balance,
+      balance: s?.balance ?? 0,
       hold: holdOf(holds.get(c.id) ?? []),
       deposit: r2(deposits.get(c.id)?.s ?? 0),
-      aging: agingIn(books, c, balance),
-      last_bill: lastBill.get(c.id) ?? null,
-      last_payment: books.paid.get(c.id)?.last ?? null,
+      aging: agingOf(s),
+      last_bill: s?.last_bill ?? null,
+      last_payment: s?.last_payment ?? null,
     };
   });
 }

@@ -3,7 +3,9 @@
 import { all } from '../db/access.ts';
 import { dayRange, need, num, r2, r3 } from './toolkit.ts';
 import { gasCost } from './postings.ts';
-import { closeDiff, cylindersByKg, expenseCats, inPeriod, lineSums, period, periodArgs, staffMoney } from './reports.ts';
+import {
+  closeDiff, cylindersByKg, expenseCats, inDays, inPeriod, lineSums, period, periodArgs, staffMoney, tallied,
+} from './reports.ts';
 import type { Ctx, Payload } from './types.ts';
 
 /** Staff money that is pay for the work: advances are only paid early. */
@@ -20,26 +22,30 @@ function perDay<T>(sql: string, args: unknown[]): Map<string, T> {
   return new Map(all<T & { d: string }>(sql, args as never[]).map((r) => [r.d, r]));
 }
 
+/** The same from the tallies. */
+function perDayTallied<T>(sql: string, args: string[]): Map<string, T> {
+  return new Map(tallied<T & { d: string }>(sql, args).map((r) => [r.d, r]));
+}
+
 export function reportDaily(p: Payload, ctx: Ctx) {
   need(ctx, 'report');
   const per = period(p);
   const dates = dayRange(per.from, per.to);
   // only the days shown are read: the range stops after its 400th day
-  const args = periodArgs({ from: per.from, to: dates.at(-1) ?? per.to });
+  const shown = { from: per.from, to: dates.at(-1) ?? per.to };
+  const args = periodArgs(shown);
   const day = (column: string) => `substr(${column}, 1, 10)`;
-  const bills = perDay<{ n: number; due: number }>(
-    `SELECT ${day('created_at')} AS d, COUNT(*) AS n, SUM(due) AS due FROM bills
-      WHERE void = 0 AND ${inPeriod('created_at')} GROUP BY d`, args);
-  const lines = perDay<{ kg: number; gas: number; hotel: number; parts: number; given: number; cost: number }>(
-    `SELECT ${day('b.created_at')} AS d,
-            SUM(CASE WHEN l.kind = 'gas' THEN l.kg ELSE 0 END) AS kg,
-            SUM(CASE WHEN l.kind = 'gas' THEN l.amount ELSE 0 END) AS gas,
-            SUM(CASE WHEN l.kind = 'cyl' THEN l.amount ELSE 0 END) AS hotel,
-            SUM(CASE WHEN l.kind = 'part' THEN l.amount ELSE 0 END) AS parts,
-            SUM(CASE WHEN l.kind = 'cyl' THEN l.given ELSE 0 END) AS given,
-            SUM(l.cost) AS cost
-       FROM bills b JOIN bill_lines l ON l.bill_id = b.id
-      WHERE b.void = 0 AND ${inPeriod('b.created_at')} GROUP BY d`, args);
+  const bills = perDayTallied<{ n: number; due: number }>(
+    `SELECT d, n, due FROM temp.day_bills WHERE ${inDays('d')}`, [shown.from, shown.to]);
+  const lines = perDayTallied<{ kg: number; gas: number; hotel: number; parts: number; given: number; cost: number }>(
+    `SELECT d,
+            SUM(CASE WHEN kind = 'gas' THEN kg ELSE 0 END) AS kg,
+            SUM(CASE WHEN kind = 'gas' THEN amount ELSE 0 END) AS gas,
+            SUM(CASE WHEN kind = 'cyl' THEN amount ELSE 0 END) AS hotel,
+            SUM(CASE WHEN kind = 'part' THEN amount ELSE 0 END) AS parts,
+            SUM(CASE WHEN kind = 'cyl' THEN given ELSE 0 END) AS given,
+            SUM(cost) AS cost
+       FROM temp.day_lines WHERE ${inDays('d')} GROUP BY d`, [shown.from, shown.to]);
   const paid = perDay<{ s: number }>(
     `SELECT ${day('created_at')} AS d, SUM(amount) AS s FROM payments WHERE void = 0 AND ${inPeriod('created_at')} GROUP BY d`, args);
   const spent = perDay<{ s: number }>(

@@ -3,7 +3,7 @@
 import { all, get } from '../db/access.ts';
 import { need, num, r2, r3, today } from './toolkit.ts';
 import { gasCost, gk, type SizeRow } from './postings.ts';
-import { inPeriod, period, periodArgs, type Period } from './reports.ts';
+import { inDays, inPeriod, period, periodArgs, tallied, type Period } from './reports.ts';
 import type { Ctx, Payload } from './types.ts';
 
 interface Trip {
@@ -99,16 +99,12 @@ export function purchaseToday(): PurchaseTotals {
 
 /** Gas sold by kg, and in whole cylinders at each size's gas content. */
 function gasSold(p: Period) {
-  const args = periodArgs(p);
-  const byKg = get<{ kg: number }>(
-    `SELECT SUM(l.kg) AS kg FROM bills b JOIN bill_lines l ON l.bill_id = b.id
-      WHERE b.void = 0 AND l.kind = 'gas' AND ${inPeriod('b.created_at')}`,
-    args,
-  );
-  const given = all<SizeRow & { given: number }>(
-    `SELECT z.*, SUM(l.given) AS given FROM bills b JOIN bill_lines l ON l.bill_id = b.id JOIN sizes z ON z.id = l.size_id
-      WHERE b.void = 0 AND l.kind = 'cyl' AND ${inPeriod('b.created_at')} GROUP BY z.id`,
-    args,
+  const days = [p.from, p.to];
+  const [byKg] = tallied<{ kg: number }>(`SELECT SUM(kg) AS kg FROM temp.day_lines WHERE kind = 'gas' AND ${inDays('d')}`, days);
+  const given = tallied<SizeRow & { given: number }>(
+    `SELECT z.*, SUM(l.given) AS given FROM temp.day_lines l JOIN sizes z ON z.id = l.size_id
+      WHERE l.kind = 'cyl' AND ${inDays('l.d')} GROUP BY z.id`,
+    days,
   );
   const inCylinders = given.reduce((s, z) => s + num(z.given) * gk(z), 0);
   return { sold_kg: r3(byKg?.kg), sold_cyl_kg: r3(inCylinders) };

@@ -4,7 +4,7 @@ import { all, get } from '../db/access.ts';
 import { need, num, r2, r3 } from './toolkit.ts';
 import { cylCost, gasCost, sizesFull } from './postings.ts';
 import { keeperList } from './keepers.ts';
-import { agingIn, customerBooks, custHold } from './customers.ts';
+import { custHold } from './customers.ts';
 import { owing } from './reports-summary.ts';
 import { period } from './reports.ts';
 import type { Ctx, Payload } from './types.ts';
@@ -62,10 +62,8 @@ const AGE_BUCKETS: ReadonlyArray<readonly [label: string, lo: number, hi: number
 ];
 
 function agingBuckets() {
-  const books = customerBooks();
   const buckets = AGE_BUCKETS.map(([label]) => [label, { n: 0, rs: 0 }] as [string, { n: number; rs: number }]);
-  for (const { c, balance } of owing(books)) {
-    const age = agingIn(books, c, balance);
+  for (const { balance, aging: age } of owing()) {
     const i = AGE_BUCKETS.findIndex(([, lo, hi]) => age >= lo && age <= hi);
     const b = buckets[i][1];
     b.n++;

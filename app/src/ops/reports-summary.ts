@@ -3,21 +3,21 @@
 import { all, get } from '../db/access.ts';
 import { need, num, r2, r3 } from './toolkit.ts';
 import { gasCost } from './postings.ts';
-import { balanceIn, customerBooks, type Books, type Customer } from './customers.ts';
+import { agingOf, standings } from './customers.ts';
 import { leaks } from './shopstate.ts';
 import { supplierBalance } from './suppliers.ts';
 import {
-  accountBalances, cylindersByKg, expenseCats, inPeriod, lineSums, period, periodArgs, staffMoney, type Period,
+  accountBalances, cylindersByKg, expenseCats, inDays, inPeriod, lineSums, period, periodArgs, staffMoney, tallied,
+  type Period,
 } from './reports.ts';
 import type { Ctx, Payload } from './types.ts';
 
 /** Sales, lines and profit of a period: what the dashboard's month figures are read from too. */
 export function summaryFigures(p: Period) {
-  const args = periodArgs(p);
-  const bills = get<{ n: number; total: number; cash: number; online: number; due: number }>(
-    `SELECT COUNT(*) AS n, SUM(total) AS total, SUM(cash) AS cash, SUM(online) AS online, SUM(due) AS due
-       FROM bills WHERE void = 0 AND ${inPeriod('created_at')}`,
-    args,
+  const [bills] = tallied<{ n: number; total: number; cash: number; online: number; due: number }>(
+    `SELECT SUM(n) AS n, SUM(total) AS total, SUM(cash) AS cash, SUM(online) AS online, SUM(due) AS due
+       FROM temp.day_bills WHERE ${inDays('d')}`,
+    [p.from, p.to],
   );
   const lines = lineSums(p);
   const cats = expenseCats(p);
@@ -46,14 +46,14 @@ export function summaryFigures(p: Period) {
 
 /** Every active account with its period's money by kind, and its balance of today. */
 function accountsOf(p: Period) {
-  const period = new Map(all<{ account_id: number; sales: number; wasooli: number; deposit: number; out: number }>(
+  const period = new Map(tallied<{ account_id: number; sales: number; wasooli: number; deposit: number; out: number }>(
     `SELECT account_id,
-            SUM(CASE WHEN kind = 'bill' THEN amount ELSE 0 END) AS sales,
-            SUM(CASE WHEN kind = 'payment' THEN amount ELSE 0 END) AS wasooli,
-            SUM(CASE WHEN kind = 'deposit' THEN amount ELSE 0 END) AS deposit,
-            SUM(CASE WHEN amount < 0 AND kind <> 'transfer' THEN -amount ELSE 0 END) AS out
-       FROM money WHERE ${inPeriod('created_at')} GROUP BY account_id`,
-    periodArgs(p),
+            SUM(CASE WHEN kind = 'bill' THEN pos + neg ELSE 0 END) AS sales,
+            SUM(CASE WHEN kind = 'payment' THEN pos + neg ELSE 0 END) AS wasooli,
+            SUM(CASE WHEN kind = 'deposit' THEN pos + neg ELSE 0 END) AS deposit,
+            SUM(CASE WHEN kind <> 'transfer' THEN -neg ELSE 0 END) AS out
+       FROM temp.day_money WHERE ${inDays('d')} GROUP BY account_id`,
+    [p.from, p.to],
   ).map((r) => [r.account_id, r]));
   const balances = accountBalances();
   return all<{ id: number; name: string; kind: string; opening: number }>(
@@ -90,10 +90,11 @@ function byUser(p: Period) {
   return out;
 }
 
-/** The active customers whose balance is above 0.5, largest first (equal balances in id order). */
-export function owing(books: Books = customerBooks()) {
-  return all<Customer>('SELECT * FROM customers WHERE active = 1 ORDER BY id')
-    .map((c) => ({ c, balance: balanceIn(books, c) }))
+/** The active customers whose balance is above 0.5 with their ageing, largest first (equal balances in id order). */
+export function owing() {
+  const standing = standings();
+  return all<{ id: number; name: string; kind: string }>('SELECT id, name, kind FROM customers WHERE active = 1 ORDER BY id')
+    .map((c) => ({ ...c, balance: standing.get(c.id)?.balance ?? 0, aging: agingOf(standing.get(c.id)) }))
     .filter((x) => x.balance > 0.5)
     .sort((a, b) => b.balance - a.balance);
 }
@@ -118,7 +119,7 @@ export function report(p: Payload, ctx: Ctx) {
   const deposits = get<{ s: number }>('SELECT SUM(amount) AS s FROM deposits WHERE void = 0');
   return {
     ...figures,
-    cylinders: cylindersByKg(per).map(({ kg, given, taken, rs }) => ({ kg, given, taken, rs })),
+    cylinders: cylindersByKg(per).map(({ kg, given, taken, rs }) => ({ kg, given, taken, rs: r2(rs) })),
     wasooli: r2(wasooli?.s),
     staff_paid: r2(staffMoney(per, ['salary', 'advance'])),
     accounts: accountsOf(per),
@@ -126,7 +127,7 @@ export function report(p: Payload, ctx: Ctx) {
     refill: { n: num(refill?.n), kg: num(refill?.kg) },
     by_user: byUser(per),
     udhaar_total: r2(debtors.reduce((s, x) => s + x.balance, 0)),
-    udhaar_top: debtors.slice(0, UDHAAR_TOP).map(({ c, balance }) => ({ id: c.id, name: c.name, kind: c.kind, balance })),
+    udhaar_top: debtors.slice(0, UDHAAR_TOP).map(({ id, name, kind, balance }) => ({ id, name, kind, balance })),
     deposits_total: r2(deposits?.s),
     supplier_due: supplierDue(),
     rates: all(`SELECT rate, user_name, created_at FROM rate_history WHERE ${inPeriod('created_at')} ORDER BY created_at, id`, args),
@@ -155,9 +156,7 @@ export function reportCustomers(p: Payload, ctx: Ctx) {
       WHERE b.void = 0 AND l.kind = 'cyl' AND b.customer_id IS NOT NULL AND ${inPeriod('b.created_at')} GROUP BY b.customer_id`,
     args,
   ).map((r) => [r.customer_id, num(r.n)]));
-  const books = customerBooks();
-  const opening = new Map(all<{ id: number; opening_due: number }>('SELECT id, opening_due FROM customers')
-    .map((c) => [c.id, c.opening_due]));
+  const standing = standings();
   const walk = get<{ bills: number; total: number; kg: number }>(
     `SELECT COUNT(*) AS bills, COALESCE(SUM(total), 0) AS total, COALESCE(SUM(kg), 0) AS kg
        FROM bills WHERE void = 0 AND customer_id IS NULL AND ${inPeriod('created_at')}`,
@@ -168,7 +167,7 @@ export function reportCustomers(p: Payload, ctx: Ctx) {
     rows: rows.map(({ id, name, bills, total, paid, due, kg }) => ({
       id, name, bills, total, paid, due, kg,
       wasooli: r2(wasooli.get(id) ?? 0),
-      balance: opening.has(id) ? balanceIn(books, { id, opening_due: opening.get(id)! }) : 0,
+      balance: standing.get(id)?.balance ?? 0,
       cyl: cyl.get(id) ?? 0,
     })),
     walk: { bills: num(walk?.bills), total: num(walk?.total), kg: num(walk?.kg) },

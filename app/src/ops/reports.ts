@@ -2,6 +2,7 @@
 // date, and the sums of the bill lines of a period. Reports only read.
 import { all, get } from '../db/access.ts';
 import { num, range } from './toolkit.ts';
+import { tallies } from './tallies.ts';
 import type { Payload } from './types.ts';
 
 export interface Period {
@@ -32,14 +33,23 @@ export function byKey<K, T extends Record<string, unknown>>(rows: T[], key: (r: 
   return new Map(rows.map((r) => [key(r), r]));
 }
 
+/** Rows of the tallies whose date lies in the period: a period that ends before it starts has none. */
+export function inDays(column: string): string {
+  return `${column} BETWEEN ? AND ?`;
+}
+
+/** The tallies' rows read: built first when the connection has none. */
+export function tallied<T>(sql: string, params: readonly (string | number)[]): T[] {
+  tallies();
+  return all<T>(sql, params);
+}
+
 /** The amounts, kilograms and cost of the period's bill lines by kind: `gas`, `part`, `cyl`. */
 export function lineSums(p: Period) {
-  const rows = all<{ kind: string; kg: number; amount: number; cost: number; given: number; taken: number }>(
-    `SELECT l.kind AS kind, SUM(l.kg) AS kg, SUM(l.amount) AS amount, SUM(l.cost) AS cost,
-            SUM(l.given) AS given, SUM(l.taken) AS taken
-       FROM bills b JOIN bill_lines l ON l.bill_id = b.id
-      WHERE b.void = 0 AND ${inPeriod('b.created_at')} GROUP BY l.kind`,
-    periodArgs(p),
+  const rows = tallied<{ kind: string; kg: number; amount: number; cost: number; given: number; taken: number }>(
+    `SELECT kind, SUM(kg) AS kg, SUM(amount) AS amount, SUM(cost) AS cost, SUM(given) AS given, SUM(taken) AS taken
+       FROM temp.day_lines WHERE ${inDays('d')} GROUP BY kind HAVING SUM(lines) > 0`,
+    [p.from, p.to],
   );
   const of = (kind: string) => {
     const r = rows.find((x) => x.kind === kind);
@@ -50,17 +60,17 @@ export function lineSums(p: Period) {
 
 /** The period's cylinder lines per size in kg, sizes of equal kg merged, ascending. */
 export function cylindersByKg(p: Period) {
-  return all<{ kg: number; given: number; taken: number; rs: number; cost: number }>(
+  return tallied<{ kg: number; given: number; taken: number; rs: number; cost: number }>(
     `SELECT s.kg AS kg, SUM(l.given) AS given, SUM(l.taken) AS taken, SUM(l.amount) AS rs, SUM(l.cost) AS cost
-       FROM bills b JOIN bill_lines l ON l.bill_id = b.id JOIN sizes s ON s.id = l.size_id
-      WHERE b.void = 0 AND l.kind = 'cyl' AND ${inPeriod('b.created_at')} GROUP BY s.kg ORDER BY s.kg`,
-    periodArgs(p),
+       FROM temp.day_lines l JOIN sizes s ON s.id = l.size_id
+      WHERE l.kind = 'cyl' AND ${inDays('l.d')} GROUP BY s.kg HAVING SUM(l.lines) > 0 ORDER BY s.kg`,
+    [p.from, p.to],
   );
 }
 
 /** Every account's money rows summed, account id → rupees (add the opening for its balance). */
 export function accountBalances(): Map<number, number> {
-  return new Map(all<{ account_id: number; s: number }>('SELECT account_id, SUM(amount) AS s FROM money GROUP BY account_id')
+  return new Map(tallied<{ account_id: number; s: number }>('SELECT account_id, s FROM temp.acc_sum', [])
     .map((r) => [r.account_id, num(r.s)]));
 }
 

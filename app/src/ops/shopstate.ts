@@ -3,6 +3,7 @@
 import { all, get, run, tx } from '../db/access.ts';
 import { has, log, need, nowStr, num, r2, r3, rate, setSetting, today, UserError } from './toolkit.ts';
 import { sizesFull } from './postings.ts';
+import { tallies } from './tallies.ts';
 import { ensureMeter, gapOf, groupSize, leakKg, meterRows } from './meter.ts';
 import type { Ctx, Payload } from './types.ts';
 
@@ -14,21 +15,20 @@ function dayBounds(date: string): [string, string] {
   return [date, `${date}~`];
 }
 
+// Today's bills and money come from the tallies, so a sale costs the same on the day's ten-thousandth bill.
 export function todaySummary() {
   const date = today();
   const day = dayBounds(date);
+  tallies();
   const bills = get<{ n: number; kg: number; sales: number; udhaar: number }>(
-    `SELECT COUNT(*) AS n, SUM(kg) AS kg, SUM(total) AS sales, SUM(due) AS udhaar FROM bills
-     WHERE void = 0 AND created_at >= ? AND created_at < ?`,
-    day,
-  );
-  // summed per account from the index alone, then per kind of account
+    'SELECT n, kg, total AS sales, due AS udhaar FROM temp.day_bills WHERE d = ?', [date]);
+  // summed per account, then per kind of account
   const money = all<{ kind: string; s: number }>(
     `SELECT a.kind AS kind, m.s AS s FROM accounts a JOIN
-       (SELECT account_id, SUM(amount) AS s FROM money
-         WHERE created_at >= ? AND created_at < ? AND kind IN ('bill', 'payment', 'void') GROUP BY account_id) m
+       (SELECT account_id, SUM(pos + neg) AS s FROM temp.day_money
+         WHERE d = ? AND kind IN ('bill', 'payment', 'void') GROUP BY account_id) m
        ON m.account_id = a.id WHERE a.kind IN ('cash', 'online')`,
-    day,
+    [date],
   );
   const received = get<{ s: number }>(
     'SELECT SUM(amount) AS s FROM payments WHERE void = 0 AND created_at >= ? AND created_at < ?',
