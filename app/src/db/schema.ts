@@ -100,6 +100,12 @@ export const INDEXES: ReadonlyArray<readonly [name: string, table: string, colum
   ['ix_money_day', 'money', 'created_at, kind, account_id, amount'],
   ['ix_lines_sum', 'bill_lines', 'bill_id, kind, kg, amount, cost, given, taken, size_id'],
   ['ix_book_findings_run', 'book_findings', 'run_id'],
+  // the dashboard's top hotels of the last 30 days read only the valid hotel bills
+  ['ix_bills_hotel', 'bills', 'created_at, customer_id, total, customer_name', "kind = 'hotel' AND void = 0"],
+  // the meter cylinders finished in a period
+  ['ix_history_end', 'meter_history', 'ended_at'],
+  // the customer list in its order without a sort
+  ['ix_cust_name', 'customers', 'name COLLATE NOCASE, id'],
 ];
 
 /** Columns that files of older versions lack, in the order they were added. */

@@ -72,7 +72,8 @@ export function custRates(id: number): Record<string, number> {
 type Due = { due: number; created_at: string };
 
 const cents = (v: unknown) => Math.round(num(v) * 100);
-const daysSince = (date: string) => Math.max(0, dayDiff(date, today()));
+// the day is read once per list: the clock's time-zone reading costs more than the rest of a customer's row
+const daysSince = (date: string, day = today()) => Math.max(0, dayDiff(date, day));
 const openingDate = (c: Pick<Customer, 'created_at'>) => (c.created_at ? c.created_at.slice(0, 10) : today());
 
 /** Days since the oldest unpaid rupee: wasooli always clears the oldest debits first. */
@@ -177,7 +178,7 @@ function owedSinceIn(books: Books, c: Dated, balance: number): string | null {
   return opening > 0 || !oldest ? openingDate(c) : oldest.slice(0, 10);
 }
 
-const daysOwed = (since: string | null) => (since === null ? 0 : daysSince(since));
+const daysOwed = (since: string | null, day?: string) => (since === null ? 0 : daysSince(since, day));
 
 /** custAging, from the grouped sums. */
 export function agingIn(books: Books, c: Dated, balance: number): number {
@@ -193,7 +194,8 @@ export interface Standing {
   last_payment: string | null;
 }
 
-export const agingOf = (s: Standing | undefined) => daysOwed(s?.owed_since ?? null);
+/** The ageing of a standing on the given day (today's date, read once by the caller). */
+export const agingOf = (s: Standing | undefined, day: string) => daysOwed(s?.owed_since ?? null, day);
 
 function standingIn(books: Books, c: Dated, lastBill: string | null): Standing {
   const balance = balanceIn(books, c);
@@ -243,8 +245,12 @@ export function standings(): Map<number, Standing> {
 
 function holdsByCustomer() {
   const holds = new Map<number, HoldRow[]>();
-  for (const h of all('SELECT customer_id, size_id, qty FROM customer_hold WHERE qty <> 0 ORDER BY customer_id, size_id') as (HoldRow & { customer_id: number })[]) {
-    holds.set(h.customer_id, [...(holds.get(h.customer_id) ?? []), h]);
+  for (const [customer_id, size_id, qty] of values(
+    'SELECT customer_id, size_id, qty FROM customer_hold WHERE qty <> 0 ORDER BY customer_id, size_id',
+  ) as Iterable<[number, number, number]>) {
+    const list = holds.get(customer_id);
+    if (list) list.push({ size_id, qty });
+    else holds.set(customer_id, [{ size_id, qty }]);
   }
   return holds;
 }
@@ -262,6 +268,7 @@ export function customerList(p: Payload, ctx: Ctx) {
     [kind, kind, inactive ? 1 : 0],
   ) as Customer[];
   const standing = standings();
+  const day = today();
   const deposits = byCustomer<Sum>('SELECT customer_id, SUM(amount) AS s, NULL AS last FROM deposits WHERE void = 0 GROUP BY customer_id');
   const holds = holdsByCustomer();
   const base = linkBase();
@@ -273,7 +280,7 @@ export function customerList(p: Payload, ctx: Ctx) {
       balance: s?.balance ?? 0,
       hold: holdOf(holds.get(c.id) ?? []),
       deposit: r2(deposits.get(c.id)?.s ?? 0),
-      aging: agingOf(s),
+      aging: agingOf(s, day),
       last_bill: s?.last_bill ?? null,
       last_payment: s?.last_payment ?? null,
     };

@@ -3,6 +3,7 @@
 // anywhere takes the whole operation back.
 import { all, get, run, tx } from '../db/access.ts';
 import { int, nowStr, num, r2, r3, setting, txt, UserError } from './toolkit.ts';
+import { tallies } from './tallies.ts';
 import type { Ctx, Payload } from './types.ts';
 
 export interface AccountRow {
@@ -193,7 +194,8 @@ export function sizesFull(): SizeView[] {
   const sizes = all<SizeRow>('SELECT * FROM sizes WHERE active = 1 ORDER BY kg, id');
   const bySize = (sql: string) => new Map(all<{ size_id: number; n: number }>(sql).map((r) => [r.size_id, num(r.n)]));
   const onMeter = bySize('SELECT size_id, COUNT(*) AS n FROM meter WHERE cyl_no IS NOT NULL GROUP BY size_id');
-  const held = bySize('SELECT size_id, SUM(qty) AS n FROM customer_hold GROUP BY size_id');
+  tallies();
+  const held = bySize('SELECT size_id, n FROM temp.hold_sum');
   const keptBy = `FROM keep_moves m JOIN keepers k ON k.id = m.keeper_id WHERE k.active = 1 GROUP BY m.size_id`;
   const keptFilled = bySize(`SELECT m.size_id AS size_id, SUM(m.d_filled) AS n ${keptBy}`);
   const keptEmpty = bySize(`SELECT m.size_id AS size_id, SUM(m.d_empty) AS n ${keptBy}`);

@@ -1,4 +1,5 @@
 // Every operation by name, one line each. `call` refuses what needs a session when there is none.
+import { tallies } from './tallies.ts';
 import { setTimezone } from './clock.ts';
 import { NO_LOGIN, refuseHugeNumbers, setting, writeLateLogs } from './toolkit.ts';
 import { UserError, type Ctx, type OpDef, type Payload } from './types.ts';
@@ -138,6 +139,8 @@ export function init(): void {
   ensureMeter();
   dropUnhashedSessions();
   autoChanged.length = 0;
+  // built here, outside any request's transaction, so the first sale after a start does not wait for them
+  tallies();
   try {
     amanatMerge();
   } catch (e) {

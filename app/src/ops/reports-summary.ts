@@ -1,7 +1,7 @@
 // The summary of a period (sales, profit, money per account, udhaar, finished meter cylinders, staff)
 // and the sales of a period customer by customer.
 import { all, get } from '../db/access.ts';
-import { need, num, r2, r3 } from './toolkit.ts';
+import { need, num, r2, r3, today } from './toolkit.ts';
 import { gasCost } from './postings.ts';
 import { agingOf, standings } from './customers.ts';
 import { leaks } from './shopstate.ts';
@@ -93,8 +93,9 @@ function byUser(p: Period) {
 /** The active customers whose balance is above 0.5 with their ageing, largest first (equal balances in id order). */
 export function owing() {
   const standing = standings();
+  const day = today();
   return all<{ id: number; name: string; kind: string }>('SELECT id, name, kind FROM customers WHERE active = 1 ORDER BY id')
-    .map((c) => ({ ...c, balance: standing.get(c.id)?.balance ?? 0, aging: agingOf(standing.get(c.id)) }))
+    .map((c) => ({ ...c, balance: standing.get(c.id)?.balance ?? 0, aging: agingOf(standing.get(c.id), day) }))
     .filter((x) => x.balance > 0.5)
     .sort((a, b) => b.balance - a.balance);
 }

@@ -107,8 +107,8 @@ export function leaks(from: string, to: string) {
   const threshold = leakKg();
   return all<HistoryRow>(
     `SELECT h.*, s.kg AS kg FROM meter_history h LEFT JOIN sizes s ON s.id = h.size_id
-     WHERE substr(h.ended_at, 1, 10) BETWEEN ? AND ? ORDER BY h.id DESC`,
-    [from, to],
+     WHERE h.ended_at >= ? AND h.ended_at < ? ORDER BY h.id DESC`,
+    [from, `${to}~`],
   ).map((h) => {
     const gap = gapOf(h);
     return { ...h, gap, leak: gap > threshold };
