@@ -41,6 +41,9 @@ function layout() {
 function drawSizes(s: Page): void {
   q(s, '#stTotals')!.innerHTML = totals(sizes()).s;
   q(s, '#stSizes')!.innerHTML = html`${sizes().map(sizeCard)}`.s;
+  // the refill's count of empties follows too; its fields keep what is typed
+  const empty = q(s, '#rfEmpty');
+  if (empty) empty.textContent = String(sizes().find((z) => z.id === refillSize)?.empty ?? 0);
 }
 
 function drawKeepers(s: Page): void {

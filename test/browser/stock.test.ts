@@ -127,6 +127,22 @@ describe('the stock screen', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('keeps the refill\'s count of empties up to date after a correction here and a change elsewhere', async () => {
+    const page = await screen();
+    const empties = () => page.textContent('#rfEmpty').then(Number);
+    const before = await empties();
+    await page.fill('#rfInside', '1.5');
+    await page.fill(cell(KG45, 'empty'), '2');
+    await page.click('[data-act=cr-save]');
+    await page.click('.ask [data-a=yes]');
+    await page.waitForFunction((n) => document.getElementById('rfEmpty')?.textContent === String(n), before + 2);
+    assert.equal(await page.inputValue('#rfInside'), '1.5', 'what is typed in the refill stays');
+    await app.ok('stock.move', { size_id: KG45, d_empty: -2, note: 'back' }, boss);
+    await page.evaluate(() => App.current!.refresh!());
+    assert.equal(await empties(), before);
+    await page.context().close();
+  });
+
   it('changes a keeper\'s count with the quick buttons, − disabled at 0', async () => {
     const page = await screen();
     const k = `.am-keeper[data-keeper="${keeper}"]`;

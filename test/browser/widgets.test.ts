@@ -173,6 +173,56 @@ describe('client widgets in the browser', { skip: skipWithoutBrowser() }, () => 
     assert.equal(keysBehind, 4);
   });
 
+  it('popups: the keyboard goes back where it was when the last popup goes, however it goes', async () => {
+    await page.evaluate(() => { document.getElementById('view')!.innerHTML = '<input id="behind" value="">'; });
+    const closers: [how: string, close: () => Promise<unknown>][] = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['Close', () => page.click('#modalBox [data-a=close]')],
+      ['backdrop', backdrop],
+      ['answered', async () => { await page.fill('.pin-in', '4321'); await page.press('.pin-in', 'Enter'); }],
+    ];
+    for (const [how, close] of closers) {
+      await page.focus('#behind');
+      await opened("App.askPin('Manager ka PIN chahiye.')");
+      assert.equal(await page.evaluate(() => document.activeElement?.className), 'pin-in', how);
+      await close();
+      assert.equal(await page.evaluate(() => document.activeElement?.id), 'behind', how);
+    }
+    // a popup opened over another: the keyboard goes back to the page only when the first one goes
+    await page.focus('#behind');
+    await opened("App.ask('Add expense', [{ name: 'amount', label: 'Amount (Rs)', type: 'number' }])");
+    await page.evaluate(() => { void App.askPin('Manager ka PIN chahiye.'); });
+    await page.keyboard.press('Escape');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('name')), 'amount');
+    await page.keyboard.press('Escape');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'behind');
+  });
+
+  it('popups: the second click of a double click never lands on what the first click opened or uncovered', async () => {
+    await page.evaluate(`document.getElementById('view').innerHTML = '<button id="behind" style="position:fixed">row</button>';
+      window.rowClicks = 0;
+      document.getElementById('behind').addEventListener('click', () => { window.rowClicks++; });`);
+    // the first click saves and closes the popup; the second reaches the page's button under the pointer
+    await opened("App.confirm('Cancel this order?')");
+    const yes = (await page.locator('#modalBox [data-a=yes]').boundingBox())!;
+    await page.evaluate((r) => { Object.assign(document.getElementById('behind')!.style, { left: r.x + 'px', top: r.y + 'px', width: r.width + 'px', height: r.height + 'px' }); }, yes);
+    await page.mouse.dblclick(yes.x + yes.width / 2, yes.y + yes.height / 2);
+    assert.equal(await answer(), true);
+    assert.equal(await page.evaluate(() => (window as any).rowClicks), 0, 'the row behind was not clicked');
+    // the first click opens a popup; the second lands on its backdrop and must not close it
+    await page.evaluate(`window.answer = 'pending';
+      document.getElementById('behind').onclick = () => App.confirm('Cancel this order?').then((v) => { window.answer = v; });`);
+    const row = (await page.locator('#behind').boundingBox())!;
+    await page.mouse.dblclick(row.x + row.width / 2, row.y + row.height / 2);
+    assert.equal(await page.isVisible('#modal'), true);
+    assert.equal(await answer(), 'pending');
+    await page.keyboard.press('Escape');
+    // a double click where nothing opens or closes still reaches the page twice
+    await page.evaluate(() => { document.getElementById('behind')!.onclick = null; (window as any).rowClicks = 0; });
+    await page.mouse.dblclick(row.x + row.width / 2, row.y + row.height / 2);
+    assert.equal(await page.evaluate(() => (window as any).rowClicks), 2);
+  });
+
   it('stacked tables label each cell with its heading and become label/value lines on a phone', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.evaluate(() => {

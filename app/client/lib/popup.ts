@@ -52,9 +52,21 @@ function focusInside(box: HTMLElement): void {
   f?.focus();
 }
 
+// Where the keyboard was before the first popup opened: it goes back there when the last one goes.
+let returnFocus: HTMLElement | null = null;
+// Counts every opening, change and closing of the popup. The second click of a double click that lands
+// after one was meant for what stood there at the first click, not for what stands under the pointer now.
+let changes = 0;
+let changesAtFirstClick = 0;
+
 function show(content: Html | Node | Node[], wide: boolean): HTMLElement {
   const back = el('modal');
   const box = el('modalBox');
+  if (!isOpen()) {
+    const f = document.activeElement;
+    returnFocus = f instanceof HTMLElement && f !== document.body ? f : null;
+  }
+  changes++;
   if (Array.isArray(content)) box.replaceChildren(...content);
   else if (isHtml(content)) box.innerHTML = content.s;
   else box.replaceChildren(content);
@@ -95,6 +107,10 @@ export function closeModal(): void {
     const box = el('modalBox');
     box.replaceChildren();
     box.classList.remove('wide');
+    changes++;
+    const back = returnFocus;
+    returnFocus = null;
+    if (back?.isConnected && !/Mobi/.test(navigator.userAgent)) back.focus({ preventScroll: true });
   }
   gone?.();
 }
@@ -104,8 +120,20 @@ export function closeModal(): void {
  * aimed outside is taken into the popup (a typed character lands in its field, anything else stops there).
  */
 export function wirePopup(): void {
+  for (const type of ['mousedown', 'click']) {
+    addEventListener(type, (e) => {
+      const n = (e as MouseEvent).detail;
+      if (n === 1 && type === 'mousedown') changesAtFirstClick = changes;
+      else if (n > 1 && changes !== changesAtFirstClick) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+      }
+    }, { capture: true });
+  }
   el('modal').addEventListener('mousedown', (e) => {
-    if (e.target === e.currentTarget) closeModal();
+    if (e.target !== e.currentTarget) return;
+    e.preventDefault(); // the press would otherwise take the keyboard from where closing puts it back
+    closeModal();
   });
   addEventListener('keydown', (e) => {
     if (!isOpen()) return;
