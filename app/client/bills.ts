@@ -54,7 +54,7 @@ function draw(s: Page): void {
       <th>${t('Details')}</th><th class="n">${t('Total')}</th><th class="n">${t('Udhaar')}</th><th>${t('User')}</th></tr>
     ${r.bills.length ? r.bills.map((b) => html`<tr class="click${b.void ? ' void' : ''}" data-bill="${b.id}">
       <td class="num nl"><b>#${b.bill_no}</b></td><td class="small num nl mut">${App.dt(b.created_at)}</td>
-      <td class="nl full"><bdi>${b.customer_name}</bdi></td><td class="small b-sum nl full"><bdi>${b.summary}</bdi></td>
+      <td class="nl full"><bdi>${b.customer_name === 'Walk-in' ? t('Walk-in') : b.customer_name}</bdi></td><td class="small b-sum nl full"><bdi>${b.summary}</bdi></td>
       <td class="n num nl top-end"><b>${App.rs(b.total)}</b></td>
       <td class="n nl end">${b.due ? html`<span class="badge num">${App.rs(b.due)}</span>` : ''}</td>
       <td class="small nl end mut"><bdi>${b.user_name}</bdi></td></tr>`) : html`<tr><td colspan="7" class="empty-s">—</td></tr>`}

@@ -20,7 +20,7 @@ function layout(s: Page) {
     <div class="ex-left">
       <section class="card"><h2>${t('Add expense')}</h2>
         <form class="stackv ex-form" id="exForm" novalidate>
-          <label class="fld"><span class="lbl">Rs</span><input class="ex-amt num" name="amount" type="number" min="0" step="any" inputmode="decimal" required></label>
+          <label class="fld"><span class="lbl">${t('Rs')}</span><input class="ex-amt num" name="amount" type="number" min="0" step="any" inputmode="decimal" required></label>
           ${App.field({ name: 'category_id', label: 'Category', type: 'select', options: cats })}
           ${App.field({ name: 'account_id', label: 'Paid from', type: 'select', options: allAccounts() })}
           ${App.field({ name: 'note', label: 'Note' })}
@@ -41,7 +41,7 @@ function drawTable(s: Page): void {
     <td class="n num nl top-end"><b>${App.rs(e.amount)}</b></td>
     <td class="nl end">${e.void ? '' : html`<button type="button" class="btn sm red ex-x" data-act="void" aria-label="${t('Cancel')}" title="${t('Cancel')}">×</button>`}</td></tr>`;
   byId(s, 'exTable').innerHTML = html`<table class="stack rows ex-tbl"><tr><th>${t('Time')}</th><th>${t('Category')}</th><th>${t('Note')}</th>
-    <th>${t('Account')}</th><th class="n">Rs</th><th></th></tr>
+    <th>${t('Account')}</th><th class="n">${t('Rs')}</th><th></th></tr>
     ${s.rows.length ? s.rows.map(row) : html`<tr><td colspan="6" class="empty-s">—</td></tr>`}</table>`.s;
 }
 

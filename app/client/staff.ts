@@ -39,7 +39,7 @@ function draw(s: Page): void {
     <td class="small">${t(m.kind)}</td><td class="full small"><bdi>${[m.account, m.note].filter(Boolean).join(' · ')}</bdi></td>
     <td class="n num nl top-end">${App.rs(m.amount)}</td></tr>`;
   byId(s, 'stMoves').innerHTML = html`<table class="stack rows"><tr><th>${t('Time')}</th><th>${t('Staff')}</th><th>${t('Type')}</th>
-    <th>${t('Note')}</th><th class="n">Rs</th></tr>
+    <th>${t('Note')}</th><th class="n">${t('Rs')}</th></tr>
     ${s.moves.length ? s.moves.map(move) : html`<tr><td colspan="5" class="empty-s">—</td></tr>`}</table>`.s;
 }
 

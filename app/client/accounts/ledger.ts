@@ -27,7 +27,7 @@ export async function accountLedger(a: Pick<AccountView, 'id' | 'name'>): Promis
   const box = App.modal(html`<div class="acc-ledger">
     <div class="lg-head"><h3><bdi>${a.name}</bdi></h3><div class="lg-bal"><b class="num">${App.rs(L.closing)}</b></div></div>
     <p class="mut small"><span class="num">${App.dd(L.from)} – ${App.dd(L.to)}</span> · ${t('Opening balance')} <b class="num">${App.rs(L.opening)}</b></p>
-    <table class="stack rows lg-tbl"><tr><th>${t('Time')}</th><th>${t('Details')}</th><th class="n">Rs</th><th class="n">${t('Balance')}</th></tr>
+    <table class="stack rows lg-tbl"><tr><th>${t('Time')}</th><th>${t('Details')}</th><th class="n">${t('Rs')}</th><th class="n">${t('Balance')}</th></tr>
       ${L.rows.length ? L.rows.map(row) : html`<tr><td colspan="4" class="empty-s">—</td></tr>`}</table>
     <div class="btns"><button type="button" class="btn" data-a="excel">${App.icon('down')} Excel</button>
       <button type="button" class="btn" data-a="close">${t('Close')}</button></div></div>`, true);

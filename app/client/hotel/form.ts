@@ -76,7 +76,7 @@ export function payCard() {
         <div class="h-dep-in">
           <div class="seg" id="hDepMode"><button type="button" data-dep="1" class="on">${t('Received')}</button><button type="button" data-dep="-1">${t('Returned')}</button></div>
           <div class="row2">
-            <label class="fld"><span class="lbl">Rs</span><input id="hDepAmt" type="number" min="0" step="any" inputmode="decimal" placeholder="0"></label>
+            <label class="fld"><span class="lbl">${t('Rs')}</span><input id="hDepAmt" type="number" min="0" step="any" inputmode="decimal" placeholder="0"></label>
             <label class="fld"><span class="lbl">${t('Account')}</span><select id="hDepAcc">${accounts.map((a) =>
               html`<option value="${a.id}"${a.id === cash?.id ? App.raw(' selected') : ''}>${a.name}</option>`)}</select></label>
           </div></div></details>

@@ -59,7 +59,7 @@ export function receiptLines(rec: PrintRecord, ctx: DocCtx): ReceiptLine[] {
   }
   const head = (word: string) => {
     out.push(['', `${t(word)} #${rec.bill_no ?? ''}  ${dt(rec.created_at)}`]);
-    out.push(['', `${t('Customer')}: ${rec.customer_name ?? ''}`]);
+    out.push(['', `${t('Customer')}: ${rec.customer_name === 'Walk-in' ? t('Walk-in') : rec.customer_name ?? ''}`]);
     out.push(['hr', '']);
   };
   const hasBalance = typeof rec.balance === 'number' && Number.isFinite(rec.balance);
