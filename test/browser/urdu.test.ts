@@ -36,7 +36,7 @@ interface Audit { dir: string; overflow: number; english: string[]; asked: strin
  * What a reader of the page in Urdu would trip over: visible texts, field hints and choices that are
  * still an English key of the table, and texts asked of `App.t` that the table lacks. Left out: the bill
  * document (its own language), the activity log's rows (the records as written), and what a popup's
- * title asks again once it is already Urdu or a name (an account's, a person's).
+ * title asks again once it is already Urdu or a name (an account's, a person's), and example addresses.
  */
 function audit(page: Page): Promise<Audit> {
   return page.evaluate(() => {
@@ -59,7 +59,7 @@ function audit(page: Page): Promise<Audit> {
     }
     const w = window as unknown as { asked: Set<string> };
     const names = new Set([...App.lists.accounts, ...App.lists.users].map((x) => x.name));
-    const asked = [...w.asked].filter((s) => /[A-Za-z]/.test(s) && !/[\u0600-\u06FF]/.test(s) && !names.has(s));
+    const asked = [...w.asked].filter((s) => /[A-Za-z]/.test(s) && !/[\u0600-\u06FF]/.test(s) && !names.has(s) && !/^https?:/.test(s));
     w.asked.clear();
     return { dir: document.documentElement.dir, overflow: document.documentElement.scrollWidth - innerWidth, english: [...english], asked };
   });

@@ -76,6 +76,7 @@ export const SCREENS: Record<string, string> = {
     'ہر گاہک کو اپنے کھاتے کا نجی لنک ملتا ہے: اس کے کھاتے میں، یاد دہانی میں اور QR کارڈ پر۔',
   'No outside address: reminders go as plain text, and the ledger offers "Share as picture". Links need the server reachable from outside, for example through a tunnel.':
     'بیرونی پتہ نہیں: یاد دہانی سادہ متن میں جائے گی، اور کھاتے میں "تصویر بھیجیں" ہے۔ لنک کے لیے سرور باہر سے کھلنا چاہیے، مثلاً ٹنل کے ذریعے۔',
+  'Easypaisa: Muhammad Aslam 0300-1234567': 'ایزی پیسہ: محمد اسلم 0300-1234567',
   'Rs': 'روپے',
   'Net': 'خالص',
   'Bought kg': 'خریدی کلو',
