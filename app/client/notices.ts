@@ -2,6 +2,7 @@
 // 300 ms pause, totals, the list with new rows marked, and "Mark all read".
 import type { Notice } from './lib/types.ts';
 import { kpi } from './lib/kpi.ts';
+import { noticeText } from './lib/notices.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
@@ -44,7 +45,10 @@ function draw(s: Page, r: Reply): void {
     ${kpi(t('Difference'), App.rs(wasooli - udhaar), 'report')}
     ${kpi(t('Unread'), String(Number(r.unread) || 0), 'bell')}`.s;
   const me = App.user?.id;
-  const row = (n: Notice) => html`<tr class="click${n.id > r.seen && n.user_id !== me ? ' new' : ''}" data-cust="${n.customer_id}">
+  const row = (n: Notice) => n.kind === 'system'
+    ? html`<tr class="${n.id > r.seen ? 'new' : ''}"><td class="nl small num">${App.dt(n.created_at)}</td>
+      <td class="nl end"><span class="badge">${t('System')}</span></td><td class="nl n-c" colspan="5"><b>${noticeText(n)}</b></td></tr>`
+    : html`<tr class="click${n.id > r.seen && n.user_id !== me ? ' new' : ''}" data-cust="${n.customer_id}">
     <td class="nl small num">${App.dt(n.created_at)}</td>
     <td class="nl end">${n.kind === 'udhaar' ? html`<span class="badge">${t('Udhaar given')}</span>` : html`<span class="badge g">${t('Wasooli received')}</span>`}</td>
     <td class="nl n-c"><b><bdi>${n.customer}</bdi></b></td>

@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import vm from 'node:vm';
 import { BASE } from '../../app/client/i18n/base.ts';
 import { SCREENS } from '../../app/client/i18n/screens.ts';
+import { BOOKS } from '../../app/client/i18n/books.ts';
 
 const JS = join(import.meta.dirname, '..', '..', 'app', 'public', 'js');
 const URDU = /[\u0600-\u06FF]/;
@@ -39,7 +40,7 @@ describe('the language table', () => {
   });
 
   it('gives every key a text in Urdu script with its symbols and figures kept', () => {
-    const table = { ...BASE, ...SCREENS };
+    const table = { ...BASE, ...SCREENS, ...BOOKS };
     for (const [key, ur] of Object.entries(table)) {
       assert.ok(URDU.test(ur), `"${key}" has no Urdu text`);
       assert.equal(ur, ur.trim(), key);
@@ -131,7 +132,7 @@ describe('the built client scripts', () => {
   });
 
   it('passes only keys of the table to App.t', (t) => {
-    const table = { ...BASE, ...SCREENS };
+    const table = { ...BASE, ...SCREENS, ...BOOKS };
     const missing: string[] = [];
     const dynamic: string[] = [];
     const used = new Set<string>();

@@ -6,6 +6,8 @@ const t = (s: string) => App.t(s);
 let alertCache: Alert[] = [];
 
 export function noticeText(n: Notice): string {
+  // the system's own notice (the daily books check) names no customer: its figure is the number of findings
+  if (n.kind === 'system') return `${t('Books do not add up')}: ${n.amount} ${t('findings')}`;
   return `${t(n.kind === 'udhaar' ? 'Udhaar given' : 'Wasooli received')}: ${n.customer} — ${App.rs(n.amount)}`;
 }
 
@@ -33,7 +35,8 @@ function systemNotify(fresh: Notice[]): void {
   for (const n of fresh.slice(0, 3)) {
     // plain text for the system: the sign stays with the figure ("Rs -200")
     const balance = (Math.round(n.balance) || 0).toLocaleString('en-PK');
-    const body = `${t('By')} ${n.user_name} · ${t('Balance after')} Rs ${balance}` + (n.ref ? ` · ${n.ref}` : '');
+    const body = n.kind === 'system' ? t('Settings → Backup → Books check')
+      : `${t('By')} ${n.user_name} · ${t('Balance after')} Rs ${balance}` + (n.ref ? ` · ${n.ref}` : '');
     try { new Notification(noticeText(n), { body, tag: 'zcp' + n.id }); } catch { /* not allowed here */ }
   }
 }
@@ -87,7 +90,9 @@ export function renderAlerts(list?: Alert[]): void {
   const notices = NT.list.length ? html`<div class="bell-h"><b>${t('Udhaar / wasooli')}</b>
       ${NT.unread > 0 ? html`<button type="button" class="btn sm" data-a="seen">${t('Mark read')}</button>` : ''}
       ${askable ? html`<button type="button" class="btn sm" data-a="notify-on">${t('Turn on notifications')}</button>` : ''}</div>
-    ${NT.list.slice(0, 12).map((n) => html`<div class="nt-row ${n.kind === 'udhaar' ? 'u' : 'w'}${n.id > NT.seen && n.user_id !== App.user?.id ? ' new' : ''}" data-cust="${n.customer_id}">
+    ${NT.list.slice(0, 12).map((n) => n.kind === 'system'
+      ? html`<div class="nt-row u${n.id > NT.seen ? ' new' : ''}"><div>${noticeText(n)}</div><small class="mut"><span class="num">${App.dt(n.created_at)}</span></small></div>`
+      : html`<div class="nt-row ${n.kind === 'udhaar' ? 'u' : 'w'}${n.id > NT.seen && n.user_id !== App.user?.id ? ' new' : ''}" data-cust="${n.customer_id}">
       <div>${noticeText(n)}</div>
       <small class="mut"><span class="num">${App.dt(n.created_at)}</span> · <bdi>${n.user_name}</bdi> · ${t('Balance after')} <span class="num">${App.rs(n.balance)}</span></small></div>`)}
     <hr>` : '';

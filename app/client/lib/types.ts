@@ -190,3 +190,11 @@ interface AppNS {
   var ZQR: { svg(text: string, size?: number): string };
   var zcpDesktop: DesktopBridge | undefined;
 }
+
+/** A row the books check names, and a finding: its kind, the rows, the figures (the server never words them). */
+export interface BookRow { table: string; id: number | null; no?: number | string | null; name?: string | null }
+export interface BookFinding { kind: string; rows: BookRow[]; figures: Record<string, number | string | null> }
+export interface BookRun {
+  id: number; started_at: string; ms: number; rows: number; findings: number; ok: boolean; daily: boolean;
+  user_name: string; list: BookFinding[];
+}

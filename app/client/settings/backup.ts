@@ -2,6 +2,7 @@
 // download and restore of the whole data, Google Drive in the desktop program, the security password
 // with the reset by plan, and the full data reset.
 import { saved, type Section } from './common.ts';
+import { booksCard } from './books-card.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
@@ -148,6 +149,7 @@ export async function backupSection(s: Section): Promise<void> {
       <label class="fld chk"><input type="checkbox" name="keep_people" checked><span class="lbl">${t('Keep customers, hotels, suppliers and amanat people (their balances become 0 unless they have an opening balance)')}</span></label>
       <label class="fld chk"><input type="checkbox" name="zero_parts"><span class="lbl">${t('Also make spare parts stock 0')}</span></label>
       <div class="btns"><button type="button" class="btn p" data-a="reset">${t('Reset all data…')}</button></div></section>`.s;
+  box.firstElementChild!.after(booksCard());
   const actions: Record<string, () => Promise<unknown>> = {
     now: async () => { await App.api('safety.backupNow'); App.toast(t('Saved')); s.redraw(); },
     download,
