@@ -18,8 +18,8 @@ import { keepPrivate } from './private-files.ts';
 import { StatementVisits } from './statement.ts';
 import { loadLinkKey } from '../src/statement/key-file.ts';
 import { useLinkKey } from '../src/statement/link.ts';
+import { APP_NAME } from '../src/app-name.ts';
 
-export const APP_NAME = 'Zorvan Cylinder POS';
 export const DEFAULT_PORT = 7791;
 export const DEFAULT_STATIC_ROOT = resolve(import.meta.dirname, '../public');
 

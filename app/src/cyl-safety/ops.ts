@@ -11,7 +11,8 @@ import { log, secret, txt, UserError, type Ctx, type Payload } from '../ops/tool
 import { plan, type PlanRow } from './plan.ts';
 import { resetPassHash, storeResetPass } from './security-pass.ts';
 import { keepCopyAs, resetTurn } from './reset-image.ts';
-import { APP_NAME, safetyReset } from './safety-reset.ts';
+import { safetyReset } from './safety-reset.ts';
+import { APP_NAME } from '../app-name.ts';
 import { needDrive, NO_DRIVE_STATUS, type DriveLink } from './drive.ts';
 import type { SafetyEnv } from './env.ts';
 

@@ -13,6 +13,7 @@ import { resetPassHash } from './security-pass.ts';
 import { BEFORE_RESET, emptiedImage, keepBeforeReset, keepNewestCopies, putInPlace, resetTurn } from './reset-image.ts';
 import type { SafetyEnv } from './env.ts';
 import { writeOpenings } from '../books/openings.ts';
+import { APP_NAME } from '../app-name.ts';
 
 export const CHOOSE_MODE = 'Choose what to reset.';
 export const TYPE_RESET_IN_BOX = 'Type RESET in the box to confirm.';
@@ -25,7 +26,6 @@ export const RESET_TRIES = 5;
 export const TRIES_LOCK_MS = 5 * 60_000;
 export const KEEP_BEFORE_RESET = 20;
 export const DRIVE_COPY_WAIT_MS = 25_000;
-export const APP_NAME = 'Zorvan Cylinder POS';
 
 export interface ResetResult {
   backup: string;

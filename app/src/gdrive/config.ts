@@ -2,8 +2,8 @@
 // the distributor; no client id or secret is built into the program.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { APP_NAME } from '../app-name.ts';
 
-export const APP_NAME = 'Zorvan Cylinder POS';
 export const FOLDER_NAME = `Zorvan POS Backups - ${APP_NAME}`;
 export const CLIENT_FILE = 'google-oauth.json';
 export const STATE_FILE = 'gdrive.json';

@@ -4,7 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { UserError } from '../ops/types.ts';
-import { APP_NAME, SCOPE, type Endpoints, type OAuthClient } from './config.ts';
+import { SCOPE, type Endpoints, type OAuthClient } from './config.ts';
+import { APP_NAME } from '../app-name.ts';
 import { failure, form, keepSecret, request, REVOKE_WAIT_MS, scrub, TOKEN_WAIT_MS } from './http.ts';
 
 export const CONNECT_LIMIT_MS = 5 * 60_000;

@@ -1,7 +1,7 @@
 // Which name an upload takes and which copies the Drive folder keeps: one daily copy refreshed through the
 // day, small copies that never push a full one out, and the copies made before a reset or restore.
 import { localParts } from '../safe-store/local-time.ts';
-import { APP_NAME } from './config.ts';
+import { APP_NAME } from '../app-name.ts';
 import type { DriveState } from './state.ts';
 
 export const SIZE_FLOOR = 65_536;
