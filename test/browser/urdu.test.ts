@@ -183,13 +183,16 @@ describe('the screens in Urdu', { skip: skipWithoutBrowser() }, () => {
       return {
         body: font(document.body), lineHeight: parseFloat(body.lineHeight) / parseFloat(body.fontSize),
         amount: font(amount), amountDir: getComputedStyle(amount).direction, input: font(input),
+        // a typed Latin text keeps its own order on the right; the page title has room for Nastaliq's height
+        search: [getComputedStyle(document.querySelector('#kSearch')!).unicodeBidi, getComputedStyle(document.querySelector('#kSearch')!).textAlign],
+        title: (() => { const h = getComputedStyle(document.querySelector('.top h1')!); return parseFloat(h.lineHeight) / parseFloat(h.fontSize) >= 2; })(),
         navLetters: getComputedStyle(document.querySelector('.nav-g')!).letterSpacing,
         navCase: getComputedStyle(document.querySelector('.nav-g')!).textTransform,
       };
     });
     assert.deepEqual(look, {
       body: 'Noto Nastaliq Urdu', lineHeight: 2, amount: 'Rubik', amountDir: 'ltr', input: 'Rubik',
-      navLetters: 'normal', navCase: 'none',
+      search: ['plaintext', 'right'], title: true, navLetters: 'normal', navCase: 'none',
     });
     // the side navigation stands on the right, its active marker on the entry's other edge
     const nav = await page.evaluate(() => {
