@@ -61,6 +61,8 @@ function agreesWithTheTables(when: string) {
     const balance = custBalance(id);
     assert.equal(standing.get(id)?.balance, balance, `${when}: balance of ${c.name}`);
     assert.equal(agingOf(standing.get(id), day), custAging(c, balance), `${when}: ageing of ${c.name}`);
+    const row = standing.get(id)!.row;
+    assert.deepEqual(row, Object.fromEntries(Object.keys(row).map((k) => [k, c[k as keyof typeof c]])), `${when}: the row of ${c.name}`);
   }
   assert.equal(standing.size, rows('SELECT COUNT(*) AS n FROM customers')[0].n, `${when}: one standing per customer`);
 }
@@ -87,6 +89,7 @@ describe('running totals', () => {
       ['a money row deleted', () => run('DELETE FROM money WHERE id = ?', [pick('SELECT id FROM money')])],
       ['a wasooli cancelled', () => run('UPDATE payments SET void = 1 WHERE id = ?', [pick('SELECT id FROM payments WHERE void = 0')])],
       ['a wasooli moved to another customer', () => run('UPDATE payments SET customer_id = ? WHERE id = ?', [pick('SELECT id FROM customers'), pick('SELECT id FROM payments')])],
+      ['a customer renamed and closed', () => run("UPDATE customers SET name = name || ' Sr', active = 0, phone = '0300' WHERE id = ?", [pick('SELECT id FROM customers')])],
       ['an opening due changed', () => run('UPDATE customers SET opening_due = opening_due + 900 WHERE id = ?', [pick('SELECT id FROM customers')])],
       ['holdings changed', () => run('UPDATE customer_hold SET qty = qty + 2 WHERE rowid = (SELECT MIN(rowid) FROM customer_hold)')],
       ['every bill of the day before deleted', () => run('DELETE FROM bills WHERE created_at < ?', [rows('SELECT MAX(created_at) AS m FROM bills')[0].m.slice(0, 10)])],

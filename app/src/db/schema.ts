@@ -104,8 +104,9 @@ export const INDEXES: ReadonlyArray<readonly [name: string, table: string, colum
   ['ix_bills_hotel', 'bills', 'created_at, customer_id, total, customer_name', "kind = 'hotel' AND void = 0"],
   // the meter cylinders finished in a period
   ['ix_history_end', 'meter_history', 'ended_at'],
-  // the customer list in its order without a sort
-  ['ix_cust_name', 'customers', 'name COLLATE NOCASE, id'],
+  // the customer list in its order, from the index alone
+  ['ix_cust_order', 'customers', 'name COLLATE NOCASE, id, kind, active'],
+  ['ix_hold_cust', 'customer_hold', 'customer_id, size_id, qty'],
 ];
 
 /** Columns that files of older versions lack, in the order they were added. */

@@ -187,6 +187,8 @@ export function agingIn(books: Books, c: Dated, balance: number): number {
 
 /** What the lists show of a customer that is summed from the books. */
 export interface Standing {
+  /** the customer's row as the list shows it */
+  row: Customer;
   balance: number;
   /** the date the ageing counts from, null when nothing is owed */
   owed_since: string | null;
@@ -197,24 +199,26 @@ export interface Standing {
 /** The ageing of a standing on the given day (today's date, read once by the caller). */
 export const agingOf = (s: Standing | undefined, day: string) => daysOwed(s?.owed_since ?? null, day);
 
-function standingIn(books: Books, c: Dated, lastBill: string | null): Standing {
-  const balance = balanceIn(books, c);
-  return { balance, owed_since: owedSinceIn(books, c, balance), last_bill: lastBill, last_payment: books.paid.get(c.id)?.last ?? null };
+function standingIn(books: Books, { last, ...row }: Customer & { last: string | null }): Standing {
+  const balance = balanceIn(books, row);
+  return {
+    row, balance, owed_since: owedSinceIn(books, row, balance), last_bill: last, last_payment: books.paid.get(row.id)?.last ?? null,
+  };
 }
+
+/** The columns of a customer the list shows, and the latest valid bill: one seek into (customer_id, void, created_at). */
+const LISTED = `SELECT id, name, phone, kind, address, note, active, credit_limit, promise_date, promise_note, opening_due,
+    created_at, link_gen, (SELECT MAX(created_at) FROM bills WHERE customer_id = customers.id AND void = 0) AS last FROM customers`;
 
 function everyStanding(): Map<number, Standing> {
   const books = customerBooks();
-  // one seek per customer into (customer_id, void, created_at)
-  const rows = all(`SELECT c.id AS id, c.opening_due AS opening_due, c.created_at AS created_at,
-      (SELECT MAX(created_at) FROM bills WHERE customer_id = c.id AND void = 0) AS last FROM customers c`) as (Dated & { last: string | null })[];
-  return new Map(rows.map((c) => [c.id, standingIn(books, c, c.last)]));
+  const rows = all(LISTED) as (Customer & { last: string | null })[];
+  return new Map(rows.map((c) => [c.id, standingIn(books, c)]));
 }
 
 function oneStanding(id: number): Standing | undefined {
-  const c = get(`SELECT id, opening_due, created_at,
-      (SELECT MAX(created_at) FROM bills WHERE customer_id = customers.id AND void = 0) AS last FROM customers WHERE id = ?`, [id]) as
-    (Dated & { last: string | null }) | undefined;
-  return c && standingIn(customerBooks(id), c, c.last);
+  const c = get(`${LISTED} WHERE id = ?`, [id]) as (Customer & { last: string | null }) | undefined;
+  return c && standingIn(customerBooks(id), c);
 }
 
 /**
@@ -260,30 +264,29 @@ export function customerList(p: Payload, ctx: Ctx) {
   need(ctx);
   const kind = has(ctx, 'customers.all') ? txt(p.kind, 10) : 'hotel';
   const inactive = p.inactive === true;
-  const rows = all(
-    `SELECT id, name, phone, kind, address, note, active, credit_limit, promise_date, promise_note, opening_due, created_at,
-            link_gen
-       FROM customers WHERE (? = '' OR kind = ?) AND (? = 1 OR active = 1)
-      ORDER BY name COLLATE NOCASE, id`,
+  // the order from the index alone, the rows themselves from the kept standings
+  const ids = [...values(
+    `SELECT id FROM customers WHERE (? = '' OR kind = ?) AND (? = 1 OR active = 1) ORDER BY name COLLATE NOCASE, id`,
     [kind, kind, inactive ? 1 : 0],
-  ) as Customer[];
+  )] as [number][];
   const standing = standings();
   const day = today();
   const deposits = byCustomer<Sum>('SELECT customer_id, SUM(amount) AS s, NULL AS last FROM deposits WHERE void = 0 GROUP BY customer_id');
   const holds = holdsByCustomer();
   const base = linkBase();
-  return rows.map((c) => {
-    const s = standing.get(c.id);
-    return {
-      ...c,
+  return ids.map(([id]) => {
+    const s = standing.get(id)!;
+    const c = s.row;
+    // Object.assign: a spread of the row followed by eight more fields costs V8 ten times as much
+    return Object.assign({}, c, {
       link: linkOf(c, base),
-      balance: s?.balance ?? 0,
+      balance: s.balance,
       hold: holdOf(holds.get(c.id) ?? []),
       deposit: r2(deposits.get(c.id)?.s ?? 0),
       aging: agingOf(s, day),
-      last_bill: s?.last_bill ?? null,
-      last_payment: s?.last_payment ?? null,
-    };
+      last_bill: s.last_bill,
+      last_payment: s.last_payment,
+    });
   });
 }
 

@@ -103,14 +103,15 @@ function lineTally(): string[] {
 }
 
 /**
- * Which customers' bills, wasooli or opening changed: each change gives the customer a new random mark and
+ * Which customers' bills, wasooli or rows changed: each change gives the customer a new random mark and
  * the whole set a new stamp. A mark taken back by a rollback returns to its old value, never to one a cache
  * may have seen in between, so a cache that compares marks can tell (see customers.ts).
  */
 const CUSTOMER_SOURCES: ReadonlyArray<readonly [table: string, id: string, columns: string]> = [
-  ['bills', 'customer_id', 'customer_id, void, due, created_at'],
-  ['payments', 'customer_id', 'customer_id, void, amount, created_at'],
-  ['customers', 'id', 'id, opening_due, created_at'],
+  ['bills', 'customer_id', ' OF customer_id, void, due, created_at'],
+  ['payments', 'customer_id', ' OF customer_id, void, amount, created_at'],
+  // the list keeps the customer's row too: every change of it
+  ['customers', 'id', ''],
 ];
 
 /** A random whole number that JavaScript holds exactly. */
@@ -125,7 +126,7 @@ function customerMarks(): string[] {
     ...CUSTOMER_SOURCES.flatMap(([table, id, columns]) => [
       `CREATE TEMP TRIGGER cust_mark_${table}_ins AFTER INSERT ON main.${table} BEGIN ${mark(`NEW.${id}`)} END`,
       `CREATE TEMP TRIGGER cust_mark_${table}_del AFTER DELETE ON main.${table} BEGIN ${mark(`OLD.${id}`)} END`,
-      `CREATE TEMP TRIGGER cust_mark_${table}_upd AFTER UPDATE OF ${columns} ON main.${table}
+      `CREATE TEMP TRIGGER cust_mark_${table}_upd AFTER UPDATE${columns} ON main.${table}
          BEGIN ${mark(`OLD.${id}`)} ${mark(`NEW.${id}`)} END`,
     ]),
   ];
