@@ -121,7 +121,7 @@ test('a new database: seeds, indexes, no secure table, and a second pass changes
     all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name").map((r) => r.name),
     ['ix_bills_cust', 'ix_bills_cust_due', 'ix_bills_cust_last', 'ix_bills_date', 'ix_bills_day', 'ix_bills_hotel',
       'ix_bills_owed', 'ix_book_findings_run', 'ix_cust_order', 'ix_history_end', 'ix_hold_cust', 'ix_lines_bill', 'ix_lines_sum',
-      'ix_money_acc', 'ix_money_acc_sum', 'ix_money_date', 'ix_money_day', 'ix_money_ref',
+      'ix_money_acc', 'ix_money_acc_date', 'ix_money_acc_sum', 'ix_money_date', 'ix_money_day', 'ix_money_ref',
       'ix_pay_cust', 'ix_pay_cust_sum', 'ix_pay_date'],
   );
   assert.equal(get("SELECT 1 FROM sqlite_master WHERE name = 'zorvan_secure'"), undefined);

@@ -16,9 +16,9 @@ const FROM_THE_TABLES: Record<string, { keys: string[]; sql: string }> = {
   acc_sum: { keys: ['account_id'], sql: 'SELECT account_id, SUM(amount) AS s FROM money WHERE account_id IS NOT NULL GROUP BY 1' },
   hold_sum: { keys: ['size_id'], sql: 'SELECT size_id, SUM(qty) AS n FROM customer_hold WHERE size_id IS NOT NULL GROUP BY 1' },
   day_bills: {
-    keys: ['d'],
-    sql: `SELECT substr(created_at, 1, 10) AS d, COUNT(*) AS n, SUM(kg) AS kg, SUM(total) AS total, SUM(cash) AS cash,
-            SUM(online) AS online, SUM(due) AS due FROM bills WHERE void = 0 GROUP BY 1`,
+    keys: ['d', 'user_name'],
+    sql: `SELECT substr(created_at, 1, 10) AS d, COALESCE(user_name, '') AS user_name, COUNT(*) AS n, SUM(kg) AS kg, SUM(total) AS total, SUM(cash) AS cash,
+            SUM(online) AS online, SUM(due) AS due FROM bills WHERE void = 0 GROUP BY 1, 2`,
   },
   day_money: {
     keys: ['d', 'account_id', 'kind'],

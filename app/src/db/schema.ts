@@ -107,6 +107,8 @@ export const INDEXES: ReadonlyArray<readonly [name: string, table: string, colum
   // the customer list in its order, from the index alone
   ['ix_cust_order', 'customers', 'name COLLATE NOCASE, id, kind, active'],
   ['ix_hold_cust', 'customer_hold', 'customer_id, size_id, qty'],
+  // an account's ledger over dates reads only the rows of its range
+  ['ix_money_acc_date', 'money', 'account_id, created_at'],
 ];
 
 /** Columns that files of older versions lack, in the order they were added. */

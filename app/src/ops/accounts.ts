@@ -126,9 +126,9 @@ export function accountLedger(p: Payload, ctx: Ctx) {
   // 1. the account, 2. the dates
   const acc = accRow(p.id);
   const [from, to] = range(p);
-  // 3. what stood in it before `from`
-  const before = get<{ s: number }>(
-    'SELECT COALESCE(SUM(amount), 0) AS s FROM money WHERE account_id = ? AND created_at < ?', [acc.id, from])!;
+  // 3. what stood in it before `from`, from the day totals rather than every row of the account
+  const [before] = tallied<{ s: number }>(
+    'SELECT COALESCE(SUM(pos + neg), 0) AS s FROM temp.day_money WHERE account_id = ? AND d < ?', [acc.id, from]);
   const opening = r2(acc.opening + before.s);
   // 4. the rows of the range with the running balance
   let balance = opening;

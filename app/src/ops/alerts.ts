@@ -88,7 +88,7 @@ const TOP = 6;
 /** One element per day from 29 days ago to today, with zeros where no bill was made. */
 function series() {
   const days = new Map(tallied<{ d: string; sales: number; kg: number; due: number }>(
-    `SELECT d, total AS sales, kg, due FROM temp.day_bills WHERE ${inDays('d')}`,
+    `SELECT d, SUM(total) AS sales, SUM(kg) AS kg, SUM(due) AS due FROM temp.day_bills WHERE ${inDays('d')} GROUP BY d`,
     [daysAgo(SERIES_DAYS - 1), today()],
   ).map((r) => [r.d, r]));
   const out = [];

@@ -36,7 +36,7 @@ export function reportDaily(p: Payload, ctx: Ctx) {
   const args = periodArgs(shown);
   const day = (column: string) => `substr(${column}, 1, 10)`;
   const bills = perDayTallied<{ n: number; due: number }>(
-    `SELECT d, n, due FROM temp.day_bills WHERE ${inDays('d')}`, [shown.from, shown.to]);
+    `SELECT d, SUM(n) AS n, SUM(due) AS due FROM temp.day_bills WHERE ${inDays('d')} GROUP BY d`, [shown.from, shown.to]);
   const lines = perDayTallied<{ kg: number; gas: number; hotel: number; parts: number; given: number; cost: number }>(
     `SELECT d,
             SUM(CASE WHEN kind = 'gas' THEN kg ELSE 0 END) AS kg,

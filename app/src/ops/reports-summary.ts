@@ -70,12 +70,11 @@ function accountsOf(p: Period) {
 /** Per user name on the bills, largest total first; then those who only took wasooli. */
 function byUser(p: Period) {
   const args = periodArgs(p);
-  const bills = all<{ user_name: string; n: number; total: number; cash: number; online: number; due: number }>(
-    `SELECT COALESCE(user_name, '') AS user_name, COUNT(*) AS n, SUM(total) AS total, SUM(cash) AS cash,
-            SUM(online) AS online, SUM(due) AS due
-       FROM bills WHERE void = 0 AND ${inPeriod('created_at')} GROUP BY COALESCE(user_name, '') ORDER BY total DESC, user_name`,
-    args,
-  );
+  const bills = tallied<{ user_name: string; n: number; total: number; cash: number; online: number; due: number }>(
+    `SELECT user_name, SUM(n) AS n, SUM(total) AS total, SUM(cash) AS cash, SUM(online) AS online, SUM(due) AS due
+       FROM temp.day_bills WHERE ${inDays('d')} GROUP BY user_name HAVING SUM(n) > 0 ORDER BY total DESC, user_name`,
+    [p.from, p.to],
+  ).map((b) => ({ ...b, total: r2(b.total), cash: r2(b.cash), online: r2(b.online), due: r2(b.due) }));
   const recv = new Map(all<{ user_name: string; s: number }>(
     `SELECT COALESCE(user_name, '') AS user_name, SUM(amount) AS s FROM payments
       WHERE void = 0 AND ${inPeriod('created_at')} GROUP BY COALESCE(user_name, '') ORDER BY user_name`,

@@ -21,7 +21,7 @@ export function todaySummary() {
   const day = dayBounds(date);
   tallies();
   const bills = get<{ n: number; kg: number; sales: number; udhaar: number }>(
-    'SELECT n, kg, total AS sales, due AS udhaar FROM temp.day_bills WHERE d = ?', [date]);
+    'SELECT SUM(n) AS n, SUM(kg) AS kg, SUM(total) AS sales, SUM(due) AS udhaar FROM temp.day_bills WHERE d = ?', [date]);
   // summed per account, then per kind of account
   const money = all<{ kind: string; s: number }>(
     `SELECT a.kind AS kind, m.s AS s FROM accounts a JOIN

@@ -15,8 +15,8 @@ interface Tally {
   sums: readonly Pair[];
 }
 
-/** The date of a row, by its first ten characters. */
-const dayOf = (ref: string) => `IFNULL(substr(${ref}.created_at, 1, 10), '')`;
+/** The date of a row, by its first ten characters; rows without a time stay apart under none (null keys never meet). */
+const dayOf = (ref: string) => `substr(${ref}.created_at, 1, 10)`;
 const n0 = (expr: string) => `IFNULL(${expr}, 0)`;
 
 const TALLIES: readonly Tally[] = [
@@ -24,9 +24,9 @@ const TALLIES: readonly Tally[] = [
   { name: 'acc_sum', table: 'money', when: 'R.account_id IS NOT NULL', keys: [['account_id', 'R.account_id']], sums: [['s', n0('R.amount')]] },
   // the cylinders standing at customers', per size
   { name: 'hold_sum', table: 'customer_hold', when: 'R.size_id IS NOT NULL', keys: [['size_id', 'R.size_id']], sums: [['n', n0('R.qty')]] },
-  // the valid bills of each date
+  // the valid bills of each date and user
   {
-    name: 'day_bills', table: 'bills', when: 'R.void = 0', keys: [['d', dayOf('R')]],
+    name: 'day_bills', table: 'bills', when: 'R.void = 0', keys: [['d', dayOf('R')], ['user_name', "IFNULL(R.user_name, '')"]],
     sums: [['n', '1'], ['kg', n0('R.kg')], ['total', n0('R.total')], ['cash', n0('R.cash')], ['online', n0('R.online')], ['due', n0('R.due')]],
   },
   // money of each date, account and kind, what came in apart from what went out
