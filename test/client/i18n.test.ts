@@ -48,9 +48,12 @@ describe('the language table', () => {
     }
   });
 
-  it("adds the screens' own texts beside the base block without replacing any base text", () => {
-    const both = Object.keys(SCREENS).filter((k) => k in BASE);
-    assert.deepEqual(both, []);
+  it("adds the screens' own texts beside the base block; a key given twice keeps one text", () => {
+    const blocks = { BASE, SCREENS, BOOKS };
+    const differ = Object.entries(blocks).flatMap(([name, block], i) =>
+      Object.entries(block).flatMap(([k, ur]) => Object.entries(blocks).slice(i + 1)
+        .filter(([, other]) => k in other && other[k] !== ur).map(([o]) => `${k}: ${name} and ${o}`)));
+    assert.deepEqual(differ, []);
   });
 });
 
