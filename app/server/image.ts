@@ -10,6 +10,7 @@ import { bearer, deviceName, readBody, sendJson } from './reply.ts';
 import { exclusive, whenFree } from './lock.ts';
 import { MASKED } from './api.ts';
 import type { SafetyEnv } from '../src/cyl-safety/env.ts';
+import { booksIdle } from '../src/ops/books.ts';
 
 export const RESTORE_BODY_LIMIT = 200_000_000;
 const ONLY_ADMIN = 'Only admin can do this.';
@@ -51,6 +52,7 @@ export async function restoreUpload(req: IncomingMessage, res: ServerResponse, p
       // once the file is found good: the data as it is joins the ordinary backups too, as every hour
       exclusive: (swap) => exclusive(async () => {
         await places.safety.backups.now('auto').catch(() => {});
+        await booksIdle(); // a check still reading would keep the data file from closing
         return swap();
       }),
     });

@@ -11,6 +11,7 @@ import { BACKUP_EVERY_MS, makeBackups } from '../src/cyl-safety/backups.ts';
 import type { DriveLink } from '../src/cyl-safety/drive.ts';
 import { freshTries, type SafetyEnv } from '../src/cyl-safety/env.ts';
 import { exclusive, whenFree } from './lock.ts';
+import { booksIdle } from '../src/ops/books.ts';
 import { handler, normaliseBasePath } from './http.ts';
 import { Gate, loadSetupCode } from './signin.ts';
 import { limitConnections, TIMEOUT_CHECK_MS, type ConnectionLimits } from './connections.ts';
@@ -133,7 +134,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         server.close(() => done());
         server.closeAllConnections();
       });
-      await exclusive(closeDb);
+      await exclusive(async () => {
+        await booksIdle(); // a check still reading would keep the data file from closing
+        await closeDb();
+      });
     },
   };
 }

@@ -15,13 +15,16 @@ import { runSafety } from '../../app/src/cyl-safety/ops.ts';
 import { dataReset } from '../../app/src/cyl-safety/data-reset.ts';
 import { storeResetPass } from '../../app/src/cyl-safety/security-pass.ts';
 import { RESET_FAILED } from '../../app/src/cyl-safety/reset-image.ts';
+import { DRIVE_COPY_WAIT_MS } from '../../app/src/cyl-safety/safety-reset.ts';
+import type { DriveLink } from '../../app/src/cyl-safety/drive.ts';
+import { fakeDrive } from './fake-drive.ts';
 import { tempDir } from '../db/helpers.ts';
 import { business, openCopy } from './support.ts';
 import { everything } from '../support/invariants.ts';
 
 afterEach(() => close());
 
-async function liveShop(failFirstInit = true): Promise<{ env: SafetyEnv; boss: Ctx; inits: () => number }> {
+async function liveShop(failFirstInit = true, drive: DriveLink | null = null): Promise<{ env: SafetyEnv; boss: Ctx; inits: () => number }> {
   setClock('2025-03-10T07:00:00Z');
   const dataDir = tempDir();
   const backupDir = join(dataDir, 'backups');
@@ -32,7 +35,7 @@ async function liveShop(failFirstInit = true): Promise<{ env: SafetyEnv; boss: C
   storeResetPass(hashPass('vault-pass'));
   let n = 0;
   const env: SafetyEnv = {
-    dataDir, backupDir, onSystem: false, desktop: false, backups: makeBackups(backupDir, dataDir, null), drive: null,
+    dataDir, backupDir, onSystem: false, desktop: false, backups: makeBackups(backupDir, dataDir, drive), drive,
     // the first open after the swap fails, as a file the disk spoiled would
     init() {
       init();
@@ -91,3 +94,22 @@ for (const [name, reset] of RESETS) {
     assert.deepEqual(everything(), before);
   });
 }
+
+test('a Drive copy that does not finish within 25 seconds does not stop the reset', async (t) => {
+  const drive = fakeDrive({ hold: true }); // never let go
+  const { env, boss } = await liveShop(false, drive.link);
+  business(boss);
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const reset = runSafety('safety.reset', { mode: 'full', confirm: 'RESET', pass: 'vault-pass' }, boss, env) as Promise<any>;
+  const end = Date.now() + 10_000; // the clock is real; only the timers wait for the test
+  while (!drive.uploads.length && Date.now() < end) await new Promise((r) => setImmediate(r));
+  assert.match(drive.uploads[0], /^Zorvan Cylinder POS-before-reset-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.db$/);
+  t.mock.timers.tick(DRIVE_COPY_WAIT_MS - 1);
+  await new Promise((r) => setImmediate(r));
+  assert.equal(all('SELECT COUNT(*) AS n FROM bills')[0].n, 2, 'still waiting for Drive');
+  t.mock.timers.tick(1);
+  const done = await reset;
+  assert.equal(done.driveCopy, false);
+  assert.equal(all('SELECT COUNT(*) AS n FROM bills')[0].n, 0);
+  assert.equal(drive.baselines, 1);
+});

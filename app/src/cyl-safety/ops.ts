@@ -99,13 +99,14 @@ async function driveRestore(p: Payload, ctx: Ctx, env: SafetyEnv): Promise<true>
 
 export const SAFETY_OPS: Readonly<Record<string, SafetyOp>> = {
   'safety.info': info,
-  'safety.backupNow': (_p, _ctx, env) => env.exclusive(() => env.backups.now('now')),
+  'safety.backupNow': async (_p, _ctx, env) => (await env.whenFree(), env.backups.now('now')),
   'safety.setPass': setPass,
   'safety.resetPlan': resetPlan,
   'safety.reset': safetyReset,
   'safety.driveConnect': async (_p, _ctx, env) => {
     const email = await onDrive(needDrive(env.drive).connect());
-    await env.exclusive(() => env.backups.now('now')).catch(() => {});
+    await env.whenFree();
+    await env.backups.now('now').catch(() => {});
     return email;
   },
   'safety.driveDisconnect': async (_p, _ctx, env) => {

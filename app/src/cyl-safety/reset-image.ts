@@ -7,6 +7,7 @@ import { exportBuffer } from '../db/access.ts';
 import { inReplaceTurn, replaceWithinTurn } from '../db/replace.ts';
 import { writeWhole } from '../safe-store/durable.ts';
 import { UserError } from '../ops/types.ts';
+import { booksIdle } from '../ops/books.ts';
 import type { SafetyEnv } from './env.ts';
 
 export const RESET_FAILED = 'The reset could not be finished. The data is as it was.';
@@ -17,7 +18,10 @@ export const BEFORE_RESET = 'before-reset-';
  * in between, and never beside a restore.
  */
 export function resetTurn<T>(env: SafetyEnv, fn: (image: Buffer) => Promise<T>): Promise<T> {
-  return inReplaceTurn(() => env.exclusive(async () => fn(await exportBuffer())));
+  return inReplaceTurn(() => env.exclusive(async () => {
+    await booksIdle(); // its result is written first, so the export holds it
+    return fn(await exportBuffer());
+  }));
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

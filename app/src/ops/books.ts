@@ -77,6 +77,14 @@ function checkAndRecord(ctx: Ctx, daily: boolean): BookRun | Promise<BookRun> {
   return running;
 }
 
+/**
+ * Settles when no check is reading: a restore or reset closes the data file, and its reader would keep the
+ * log from being written into the file.
+ */
+export function booksIdle(): Promise<void> {
+  return running ? running.then(() => {}, () => {}) : Promise.resolve();
+}
+
 export function booksCheck(_p: Payload, ctx: Ctx) {
   admin(ctx);
   return checkAndRecord(ctx, false);
