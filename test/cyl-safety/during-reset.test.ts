@@ -79,21 +79,44 @@ describe('requests during a reset', () => {
 describe('a restore from a file inside the desktop shell', () => {
   let shop: Shop;
   let drive: FakeDrive;
+  const files: Record<string, Buffer> = {};
   before(async () => {
     setClock('2025-03-10T07:00:00Z');
-    drive = fakeDrive();
+    drive = fakeDrive({ files });
     shop = await shopServer({ drive: drive.link, desktop: true });
   });
   after(() => shop.s.stop());
 
+  it('a restore from Drive refuses what is no backup of ours, else keeps a copy, replaces the data and logs it', async () => {
+    files.text = Buffer.from('not a database at all '.repeat(40));
+    assert.deepEqual(await shop.call('safety.driveRestore', { id: 'missing' }), { error: 'Google Drive error 404' });
+    assert.deepEqual(await shop.call('safety.driveRestore', { id: 'text' }), { error: 'file is not a database' });
+    assert.deepEqual(shop.names('before-restore-'), []);
+
+    files.good = (await raw(shop.s.port, 'GET', '/api/backup', undefined, { Authorization: `Bearer ${shop.token}` })).body;
+    await shop.call('settings.save', { shop_name: 'Changed Since' });
+    const baselines = drive.baselines;
+    assert.deepEqual(await shop.call('safety.driveRestore', { id: 'good', name: 'Zorvan Cylinder POS-2025-03-09.db' }), { data: true });
+    assert.equal((await shop.call('settings.get')).data.shop_name, 'Test Shop');
+    assert.deepEqual(all("SELECT details FROM activity_log WHERE action = 'Restored from Google Drive'"),
+      [{ details: 'Zorvan Cylinder POS-2025-03-09.db' }]);
+    const [kept] = shop.names('before-restore-');
+    const copy = openCopy(join(shop.backupDir, kept));
+    assert.equal(copy.prepare("SELECT value FROM settings WHERE key = 'shop_name'").pluck().get(), 'Changed Since');
+    copy.close();
+    assert.ok(drive.uploads.includes(`Zorvan Cylinder POS-${kept.replace(/\.db$/, '')}.db`), drive.uploads.join());
+    assert.equal(drive.baselines, baselines + 1);
+  });
+
   it('backs up the data it replaces with the hourly backups and marks the Drive baseline', async () => {
     const image = (await raw(shop.s.port, 'GET', '/api/backup', undefined, { Authorization: `Bearer ${shop.token}` })).body;
     assert.equal((await shop.call('settings.save', { shop_name: 'Before The Restore' })).data.shop_name, 'Before The Restore');
+    const baselines = drive.baselines;
     const r = await raw(shop.s.port, 'POST', '/api/restore', image, { Authorization: `Bearer ${shop.token}` });
     assert.deepEqual(r.json(), { data: true });
     assert.equal((await shop.call('settings.get')).data.shop_name, 'Test Shop');
-    assert.equal(drive.baselines, 1);
-    const daily = shop.names('auto-');
+    assert.equal(drive.baselines, baselines + 1);
+    const daily = shop.names('auto-').filter((n) => !n.endsWith('-small.db'));
     assert.equal(daily.length, 1);
     const copy = openCopy(join(shop.backupDir, daily[0]));
     assert.equal(copy.prepare("SELECT value FROM settings WHERE key = 'shop_name'").pluck().get(), 'Before The Restore');

@@ -11,7 +11,7 @@ export interface FakeDrive {
   release(): void;
 }
 
-export function fakeDrive(opts: { hold?: boolean } = {}): FakeDrive {
+export function fakeDrive(opts: { hold?: boolean; files?: Record<string, Buffer> } = {}): FakeDrive {
   let release!: () => void;
   const held = new Promise<void>((ok) => (release = ok));
   const d: FakeDrive = {
@@ -29,7 +29,11 @@ export function fakeDrive(opts: { hold?: boolean } = {}): FakeDrive {
         return { name: name ?? 'daily.db', size: bytes.length, small: false };
       },
       list: async () => [],
-      download: async () => Buffer.alloc(0),
+      download: async (id) => {
+        const file = opts.files?.[id];
+        if (!file) throw new Error('Google Drive error 404');
+        return file;
+      },
       markBaseline: async () => {
         d.baselines++;
       },
