@@ -227,11 +227,13 @@ describe('client widgets in the browser', { skip: skipWithoutBrowser() }, () => 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.evaluate(() => {
       document.getElementById('view')!.innerHTML = App.html`<table class="stack"><tr><th colspan="2">Customer</th><th>Balance</th></tr>
-        <tr><td>Rafiq</td><td>0300</td><td data-label="Own">${App.rs(1500)}</td></tr><tr><td colspan="2">Ali</td><td></td></tr></table>`.s;
+        <tr><td>Rafiq</td><td>0300</td><td data-label="Own">${App.rs(1500)}</td></tr><tr><td colspan="2">Ali</td><td></td></tr>
+        <tr><td colspan="3">—</td></tr></table>`.s;
     });
     await page.waitForFunction(() => document.querySelector('.stack td')?.hasAttribute('data-label'));
     const labels = await page.$$eval('.stack td', (tds) => tds.map((td) => td.getAttribute('data-label')));
-    assert.deepEqual(labels, ['Customer', 'Customer', 'Own', 'Customer', 'Balance']);
+    assert.deepEqual(labels, ['Customer', 'Customer', 'Own', 'Customer', 'Balance', ''], 'a dash across all columns has no heading');
+    assert.equal(await page.$eval('.stack td[colspan="3"]', (td) => getComputedStyle(td, '::before').display), 'none');
     assert.equal(await page.$eval('.stack tr', (tr) => getComputedStyle(tr).display), 'none');
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
     await page.setViewportSize({ width: 1366, height: 820 });

@@ -20,7 +20,9 @@ export function labelStackTables(root: ParentNode): void {
       for (const cell of Array.from(row.cells)) {
         if (!cell.hasAttribute('data-label')) {
           heads ??= headings(table);
-          cell.setAttribute('data-label', heads[col] ?? '');
+          // a cell across columns of different headings (an empty list's dash, a note) belongs to none
+          const own = new Set(heads.slice(col, col + (cell.colSpan || 1)));
+          cell.setAttribute('data-label', own.size === 1 ? heads[col] ?? '' : '');
         }
         col += cell.colSpan || 1;
       }
