@@ -17,7 +17,7 @@ const byId = (s: Page, id: string) => s.view.querySelector<HTMLElement>('#' + id
 function layout() {
   return html`<div class="suppliers">
     <div class="sup-top"><p class="mut">${t('Trip rate per cylinder also sets the gas cost used in the profit report.')}
-      ${t('Gas cost')}: <b class="num">${App.rs(App.settings.gas_cost_kg)}/kg</b></p>
+      ${t('Gas cost')}: <b class="num" id="supGasCost"></b></p>
       <button type="button" class="btn g" data-act="new">${t('+ New supplier')}</button></div>
     ${App.has('report') ? html`<div class="sum" id="supTiles"></div>` : ''}
     ${App.hasAny('accounts', 'suppliers') ? html`<section class="card" id="supDrawer"></section>` : ''}
@@ -64,7 +64,12 @@ async function loadDrawers(s: Page): Promise<void> {
   box.innerHTML = drawerCard(s.drawers).s;
 }
 
+function drawGasCost(s: Page): void {
+  byId(s, 'supGasCost')!.textContent = `${App.rs(App.settings.gas_cost_kg)}/kg`;
+}
+
 async function reload(s: Page): Promise<void> {
+  drawGasCost(s);
   await Promise.all([loadList(s), loadTiles(s), loadDrawers(s)]);
 }
 
@@ -96,6 +101,7 @@ const page = {
       const el = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
       if (el && sp === s) act(s, el.dataset.act!, el);
     });
+    drawGasCost(s);
     void loadTiles(s);
     void loadDrawers(s);
     await loadList(s);

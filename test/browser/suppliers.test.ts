@@ -85,6 +85,10 @@ describe('the suppliers screen', { skip: skipWithoutBrowser() }, () => {
     assert.deepEqual(p.pay, [{ account_id: 1, amount: 20000, ref: '' }]);
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Saved · Due Rs 46,500');
     await page.waitForFunction(() => document.querySelector('.sup-card .badge')?.textContent === 'Rs 47,500');
+    // the trip's rate is the gas cost now, here and on every screen that reads the settings
+    assert.equal(get<{ value: string }>("SELECT value FROM settings WHERE key = 'gas_cost_kg'")?.value, '248.87');
+    assert.equal(await page.textContent('#supGasCost'), 'Rs 249/kg');
+    assert.equal(await page.evaluate(() => App.settings.gas_cost_kg), '248.87');
     const trip = get<{ total: number; paid: number; gas_kg: number }>('SELECT * FROM supplier_trips ORDER BY id DESC LIMIT 1');
     assert.deepEqual([trip?.total, trip?.paid, trip?.gas_kg], [66500, 20000, 265.2]);
 

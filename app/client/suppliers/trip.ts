@@ -57,7 +57,9 @@ export function supTrip(s: Supplier, after?: () => unknown): void {
       ...(s.keeper_name ? { extra_amanat: (f.elements.namedItem('extra_amanat') as HTMLInputElement).checked } : {}),
     });
     App.toast(`${t('Saved')} · ${t('Due')} ${App.rs(r.due)}`);
-    void App.loadLists().catch(() => {}).then(() => after?.());
+    // the trip's rate is the shop's gas cost from now on
+    const settings = App.api<AppNS['settings']>('settings.get').then((x) => { App.settings = x; });
+    void Promise.all([App.loadLists(), settings]).catch(() => {}).then(() => after?.());
     return true;
   }, { wide: true, cls: 'trip' });
   const cell = (z: SizeView, k: 'sent' | 'got' | 'rate') => form.querySelector<HTMLInputElement>(`tr[data-size="${z.id}"] [data-${k}]`)!;
