@@ -2,7 +2,7 @@
 // part is cut to the caller's permissions, so the same answer serves the owner, a cashier and a delivery boy.
 import { all } from '../db/access.ts';
 import { daysAgo, has, monthOf, need, num, r2, r3, rate, today, type Ctx } from './toolkit.ts';
-import { accBalance, sizesFull, type SizeView } from './postings.ts';
+import { sizesFull, type SizeView } from './postings.ts';
 import { canSeeCustomer, standings, type Customer } from './customers.ts';
 import { leaks, todaySummary } from './shopstate.ts';
 import { purchaseToday } from './reports-purchase.ts';

@@ -1,6 +1,6 @@
 // Gas bought from the plants: the trips of a period day by day against the gas sold in it. Its totals for
 // today are also what the dashboard and the plant drawers show.
-import { all, get } from '../db/access.ts';
+import { all } from '../db/access.ts';
 import { need, num, r2, r3, today } from './toolkit.ts';
 import { gasCost, gk, type SizeRow } from './postings.ts';
 import { inDays, inPeriod, period, periodArgs, tallied, type Period } from './reports.ts';
