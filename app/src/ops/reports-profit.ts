@@ -1,6 +1,5 @@
 // Profit of a period: the day-by-day table and the profit and loss statement. Both take the salaries,
 // bonuses and day-close differences into the net, which the summary leaves beside it.
-import { all } from '../db/access.ts';
 import { dayRange, need, num, r2, r3 } from './toolkit.ts';
 import { gasCost } from './postings.ts';
 import {
@@ -17,13 +16,8 @@ type DayRow = { d: string } & Record<(typeof DAY_FIELDS)[number], number>;
 const KG_FIELDS = new Set(['kg', 'buy_kg']);
 const COUNT_FIELDS = new Set(['bills', 'given']);
 
-/** A grouped pass over one table: date → its figures. */
-function perDay<T>(sql: string, args: unknown[]): Map<string, T> {
-  return new Map(all<T & { d: string }>(sql, args as never[]).map((r) => [r.d, r]));
-}
-
-/** The same from the tallies. */
-function perDayTallied<T>(sql: string, args: string[]): Map<string, T> {
+/** A grouped pass over one table or one of the running totals: date → its figures. */
+function perDay<T>(sql: string, args: string[]): Map<string, T> {
   return new Map(tallied<T & { d: string }>(sql, args).map((r) => [r.d, r]));
 }
 
@@ -35,9 +29,9 @@ export function reportDaily(p: Payload, ctx: Ctx) {
   const shown = { from: per.from, to: dates.at(-1) ?? per.to };
   const args = periodArgs(shown);
   const day = (column: string) => `substr(${column}, 1, 10)`;
-  const bills = perDayTallied<{ n: number; due: number }>(
+  const bills = perDay<{ n: number; due: number }>(
     `SELECT d, SUM(n) AS n, SUM(due) AS due FROM temp.day_bills WHERE ${inDays('d')} GROUP BY d`, [shown.from, shown.to]);
-  const lines = perDayTallied<{ kg: number; gas: number; hotel: number; parts: number; given: number; cost: number }>(
+  const lines = perDay<{ kg: number; gas: number; hotel: number; parts: number; given: number; cost: number }>(
     `SELECT d,
             SUM(CASE WHEN kind = 'gas' THEN kg ELSE 0 END) AS kg,
             SUM(CASE WHEN kind = 'gas' THEN amount ELSE 0 END) AS gas,
