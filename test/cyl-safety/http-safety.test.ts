@@ -327,6 +327,12 @@ describe('data.reset', () => {
       copy.close();
       assert.deepEqual(await dataReset({}, null), { error: 'LOGIN: Please log in again.' });
       assert.equal(shop.names('before-reset-').length, 4, 'no copy without a session');
+
+      // tried again and again: the 20 newest copies stay, and each holds the data as it is
+      for (let i = 0; i < 25; i++) assert.deepEqual(await dataReset({ password: `guess-${i}` }), { error: 'Password is wrong.' });
+      const kept = shop.names('before-reset-');
+      assert.equal(kept.length, 20);
+      assert.ok(kept.includes('before-reset-2025-03-10-12-00-00-29.db'));
     } finally {
       await done();
     }

@@ -6,8 +6,8 @@ import { checkPassAsync, NO_SUCH_HASH } from '../db/passwords.ts';
 import { markBaseline } from '../safe-store/backup.ts';
 import { nowStr } from '../ops/clock.ts';
 import { NO_LOGIN, secret, txt, UserError, type Ctx, type Payload, type PublicUser } from '../ops/toolkit.ts';
-import { emptiedImage, keepBeforeReset, putInPlace, resetTurn } from './reset-image.ts';
-import { COPY_FAILED } from './safety-reset.ts';
+import { emptiedImage, keepBeforeReset, keepNewestCopies, putInPlace, resetTurn } from './reset-image.ts';
+import { COPY_FAILED, KEEP_BEFORE_RESET } from './safety-reset.ts';
 import type { SafetyEnv } from './env.ts';
 
 export const ONLY_ADMIN_RESET = 'Only admin can reset.';
@@ -67,6 +67,8 @@ export async function dataReset(p: Payload, ctx: Ctx, env: SafetyEnv, again: () 
       console.error(`Before-reset copy failed: ${err.message}`);
       throw new UserError(COPY_FAILED);
     });
+    // a copy per try, wrong passwords too: the same 20 newest are kept, so tries cannot fill the disk
+    await keepNewestCopies(env.backupDir, KEEP_BEFORE_RESET, copy);
 
     // the handler
     if (!right || ownHash(user.id) !== hash) throw new UserError(PASSWORD_WRONG);

@@ -1,7 +1,7 @@
 // A reset never empties the live database in place: the emptied data is made on a copy of its own, checked,
 // and put in place through the same replacement as a restore, so a reset that fails leaves the data serving.
 import { mkdir, readdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { exportBuffer } from '../db/access.ts';
 import { inReplaceTurn, replaceWithinTurn } from '../db/replace.ts';
@@ -49,13 +49,14 @@ function copyOrder(name: string): string {
 }
 
 /**
- * Keeps the `keep` newest before-reset copies by name; copies made within one second count by their suffix,
- * so the copy just made is never the one deleted.
+ * Keeps the `keep` newest before-reset copies by name, `justMade` always among them (the shop's clock and the
+ * machine's may name copies hours apart); copies made within one second count by their suffix.
  */
-export async function keepNewestCopies(dir: string, keep: number): Promise<void> {
-  const names = (await readdir(dir)).filter((n) => n.startsWith(BEFORE_RESET));
+export async function keepNewestCopies(dir: string, keep: number, justMade: string): Promise<void> {
+  const mine = basename(justMade);
+  const names = (await readdir(dir)).filter((n) => n.startsWith(BEFORE_RESET) && n !== mine);
   names.sort((a, b) => (copyOrder(a) < copyOrder(b) ? -1 : copyOrder(a) > copyOrder(b) ? 1 : 0));
-  for (const name of names.slice(0, Math.max(0, names.length - keep))) await unlink(join(dir, name)).catch(() => {});
+  for (const name of names.slice(0, Math.max(0, names.length - (keep - 1)))) await unlink(join(dir, name)).catch(() => {});
 }
 
 /** The image with `work` done in one transaction on a copy of its own, then compacted. */

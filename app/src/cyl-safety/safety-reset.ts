@@ -86,7 +86,7 @@ export async function safetyReset(p: Payload, ctx: Ctx, env: SafetyEnv): Promise
       console.error(`Before-reset copy failed: ${err.message}`);
       throw new UserError(COPY_FAILED);
     });
-    await keepNewestCopies(env.backupDir, KEEP_BEFORE_RESET);
+    await keepNewestCopies(env.backupDir, KEEP_BEFORE_RESET, copy);
     const tag = basename(copy).slice(BEFORE_RESET.length, -'.db'.length);
 
     // 9. and on Drive, waited for a while at most
