@@ -86,7 +86,7 @@ export async function apiOp(
   try {
     const ctx: Ctx = { device, user: token ? sessionUser(token) : null };
     reply = safetyOp
-      ? { data: await runSafety(name, payload, ctx, safety) }
+      ? { data: await runSafety(name, payload, ctx, safety, () => (token ? sessionUser(token) : null)) }
       : serverOp
         ? await SERVER_OPS[name](payload, ctx, { req, token, gate, setupCode, safety })
         : { data: (await registryCall(name, payload, ctx, token)) ?? null };

@@ -7,23 +7,25 @@ import { listBackups } from '../safe-store/pick.ts';
 import { markBaseline } from '../safe-store/backup.ts';
 import { stampSeconds } from '../safe-store/local-time.ts';
 import { nowMs } from '../ops/clock.ts';
-import { log, secret, txt, UserError, type Ctx, type Payload } from '../ops/toolkit.ts';
+import { log, secret, txt, UserError, type Ctx, type Payload, type PublicUser } from '../ops/toolkit.ts';
 import { plan, type PlanRow } from './plan.ts';
 import { resetPassHash, storeResetPass } from './security-pass.ts';
 import { keepCopyAs, resetTurn } from './reset-image.ts';
-import { safetyReset } from './safety-reset.ts';
+import { ONLY_THE_ADMIN, safetyReset } from './safety-reset.ts';
+
+export { ONLY_THE_ADMIN };
 import { APP_NAME } from '../app-name.ts';
 import { needDrive, NO_DRIVE_STATUS, type DriveLink } from './drive.ts';
 import type { SafetyEnv } from './env.ts';
 
-export const ONLY_THE_ADMIN = 'Only the admin can do this.';
 export const WRONG_LOGIN_PASS = 'Your login password is not correct.';
 export const SHORT_SECURITY_PASS = 'The security password must be at least 6 characters.';
 export const SECURITY_PASS_MIN = 6;
 export const INFO_FILES = 4;
 const BEFORE_RESTORE = 'before-restore-';
 
-type SafetyOp = (p: Payload, ctx: Ctx, env: SafetyEnv) => Promise<unknown>;
+/** `again` reads the session afresh, for work that waited for its turn. */
+type SafetyOp = (p: Payload, ctx: Ctx, env: SafetyEnv, again: () => PublicUser | null) => Promise<unknown>;
 
 async function info(_p: Payload, _ctx: Ctx, env: SafetyEnv) {
   const hasResetPass = resetPassHash() !== null; // read before the wait for the files: a reset may come meanwhile
@@ -126,7 +128,9 @@ export function isSafetyOp(name: string): boolean {
   return Object.hasOwn(SAFETY_OPS, name);
 }
 
-export async function runSafety(name: string, p: Payload, ctx: Ctx, env: SafetyEnv): Promise<unknown> {
+export async function runSafety(
+  name: string, p: Payload, ctx: Ctx, env: SafetyEnv, again: () => PublicUser | null = () => ctx.user,
+): Promise<unknown> {
   if (ctx.user?.role !== 'admin') throw new UserError(ONLY_THE_ADMIN);
-  return SAFETY_OPS[name](p, ctx, env);
+  return SAFETY_OPS[name](p, ctx, env, again);
 }

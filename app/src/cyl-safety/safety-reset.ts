@@ -7,7 +7,7 @@ import { checkPassAsync } from '../db/passwords.ts';
 import { markBaseline } from '../safe-store/backup.ts';
 import { stampSeconds } from '../safe-store/local-time.ts';
 import { nowMs, nowStr } from '../ops/clock.ts';
-import { log, secret, txt, UserError, type Ctx, type Payload } from '../ops/toolkit.ts';
+import { log, secret, txt, UserError, type Ctx, type Payload, type PublicUser } from '../ops/toolkit.ts';
 import { ident, plan, RESET_MODES, type PlanRow } from './plan.ts';
 import { resetPassHash } from './security-pass.ts';
 import { BEFORE_RESET, emptiedImage, keepBeforeReset, keepNewestCopies, putInPlace, resetTurn } from './reset-image.ts';
@@ -21,6 +21,7 @@ export const TRIES_LOCKED = 'Too many wrong passwords. Try again after 5 minutes
 export const SET_PASS_FIRST = 'Set the security password first.';
 export const WRONG_SECURITY_PASS = 'Security password is not correct.';
 export const COPY_FAILED = 'Backup failed, reset stopped.';
+export const ONLY_THE_ADMIN = 'Only the admin can do this.';
 
 export const RESET_TRIES = 5;
 export const TRIES_LOCK_MS = 5 * 60_000;
@@ -58,7 +59,9 @@ function emptyByPlan(d: Database.Database, mode: string, keepStock: boolean, use
   return deleted;
 }
 
-export async function safetyReset(p: Payload, ctx: Ctx, env: SafetyEnv): Promise<ResetResult> {
+export async function safetyReset(
+  p: Payload, ctx: Ctx, env: SafetyEnv, again: () => PublicUser | null = () => ctx.user,
+): Promise<ResetResult> {
   // 2–7: every refusal before anything is written
   const mode = txt(p.mode);
   const keepStock = mode === 'transactions' && p.keepStock === true;
@@ -79,6 +82,7 @@ export async function safetyReset(p: Payload, ctx: Ctx, env: SafetyEnv): Promise
 
   return resetTurn(env, async (image) => {
     // a restore may have come in while the password was checked
+    if (again()?.role !== 'admin') throw new UserError(ONLY_THE_ADMIN);
     if (resetPassHash() !== stored) throw new UserError(WRONG_SECURITY_PASS);
 
     // 8. the copy of the data as it is
