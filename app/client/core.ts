@@ -2,7 +2,7 @@
 import { html, raw, join, esc, Html } from './lib/html.ts';
 import { rs, kg, num, dt, dd, day, waLink, csvText } from './lib/format.ts';
 import { api, attempt, ls } from './lib/api.ts';
-import { toast, toastAct, modal, closeModal, confirm, field, ask, askPin, wirePopup } from './lib/popup.ts';
+import { toast, toastAct, modal, closeModal, closeAll, confirm, field, ask, askPin, wirePopup } from './lib/popup.ts';
 import { icon, cylSvg, miniCyl, countTo } from './lib/draw.ts';
 import { THEMES, applyTheme } from './lib/theme.ts';
 import { showLogin, logout, install } from './lib/session.ts';
@@ -92,7 +92,7 @@ globalThis.App = {
 
   esc, rs, kg, num, dt, dd, day,
 
-  toast, toastAct, modal, closeModal, confirm, field, ask, askPin,
+  toast, toastAct, modal, closeModal, closeAll, confirm, field, ask, askPin,
 
   sizeKg, accName,
 

@@ -141,6 +141,8 @@ function route(): void {
   const title = entry ? t(entry.title) : '';
   $('pageTitle')!.textContent = title;
   document.title = title ? `${title} · Zorvan Cylinder POS` : 'Zorvan Cylinder POS';
+  // The phone's back button changes the screen too: no popup of the old one may stay over the new one.
+  App.closeAll();
   try { App.current?.leave?.(); } catch { /* a screen that cannot leave cleanly is dropped anyway */ }
   App.current = key ? App.pages[key] : null;
   // A fresh view, so nothing the old screen attached survives.

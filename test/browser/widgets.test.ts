@@ -148,6 +148,17 @@ describe('client widgets in the browser', { skip: skipWithoutBrowser() }, () => 
     assert.equal(await answer(), true);
   });
 
+  it('popups: the phone\'s back button (or any change of screen) closes every popup and answers each call', async () => {
+    await page.evaluate(() => { location.hash = '#bills'; });
+    await page.waitForSelector('[data-screen=bills]');
+    await opened("App.ask('Add expense', [{ name: 'amount', label: 'Amount (Rs)', type: 'number' }])");
+    await page.evaluate(() => { App.askPin('Bill cancel. Manager ka PIN chahiye.').then((p) => { (window as any).pin = p ?? 'nothing'; }); });
+    await page.goBack();
+    await page.waitForSelector('[data-screen=home]');
+    assert.equal(await page.isVisible('#modal'), false, 'no popup of the old screen stands over the new one');
+    assert.deepEqual([await page.evaluate(() => (window as any).pin), await answer()], ['nothing', 'nothing']);
+  });
+
   it('popups: the keyboard is in the popup the moment it opens, and keys never reach the page behind', async () => {
     await page.evaluate(() => {
       document.getElementById('view')!.innerHTML = '<input id="behind" value="">';

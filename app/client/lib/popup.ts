@@ -115,6 +115,11 @@ export function closeModal(): void {
   gone?.();
 }
 
+/** Every popup goes, the covered ones too, each call answered: the screen under them is going. */
+export function closeAll(): void {
+  while (isOpen()) closeModal();
+}
+
 /**
  * Backdrop and Escape close the popup. While one is open, keys never reach the page behind it: a key
  * aimed outside is taken into the popup (a typed character lands in its field, anything else stops there).

@@ -84,7 +84,7 @@ export function logout(silent = false): void {
   App.poll = null;
   try { App.current?.leave?.(); } catch { /* the screen is gone anyway */ }
   App.current = null;
-  if (!document.getElementById('modal')?.classList.contains('hide')) App.closeModal();
+  App.closeAll();
   void showLogin();
 }
 

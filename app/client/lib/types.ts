@@ -124,6 +124,7 @@ interface AppNS {
   toastAct(msg: unknown, label: string | undefined, action: () => void, ms?: number): void;
   modal(content: Html | Node, wide?: boolean, onDismiss?: () => void): HTMLElement;
   closeModal(): void;
+  closeAll(): void;
   confirm(msg: string, yes?: string): Promise<boolean>;
   field(spec: FieldSpec): Html;
   ask(title: string, fields: FieldSpec[], ok?: string, extra?: Html): Promise<Record<string, string> | undefined>;
