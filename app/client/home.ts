@@ -81,7 +81,7 @@ function stockCard(d: Dash) {
   };
   return html`<section class="card">
     <h2>${t('Cylinder stock')} <small class="num">${filled} ${t('filled')} / ${empty} ${t('empty')}</small>
-      <a class="card-link" href="#stock">${t('View')} →</a></h2>
+      <a class="card-link" href="#stock">${t('View →')}</a></h2>
     <div class="ds-tiles">${sizes.map(tile)}</div></section>`;
 }
 

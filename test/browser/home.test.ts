@@ -100,6 +100,18 @@ describe('the dashboard', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('the stock card\'s "View" arrow points the way the page reads', async () => {
+    for (const [lang, text, width] of [['en', 'View →', 1366], ['ur', 'دیکھیں ←', 1366], ['ur', 'دیکھیں ←', 390]] as const) {
+      const { context, page } = await openPage(browser, app, owner, { width, height: width > 400 ? 820 : 844 });
+      await context.addInitScript(`localStorage.setItem('zcp_lang', ${JSON.stringify(lang)})`);
+      await page.goto(app.url + '#home');
+      await page.waitForSelector('.ds-tiles');
+      assert.equal(await page.textContent('.card-link[href="#stock"]'), text, lang);
+      if (process.env.SHOTS_DIR) await page.locator('.card:has(.ds-tiles)').screenshot({ path: `${process.env.SHOTS_DIR}/home-stock-${lang}-${width}.png` });
+      await context.close();
+    }
+  });
+
   it("a delivery boy's page: greeting with his two links and the orders alert, nothing else", async () => {
     const page = await open(delivery, undefined, { width: 390, height: 844 });
     assert.deepEqual(await texts(page, '.greet-links .btn'), ['Hotel line', 'Wasooli']);

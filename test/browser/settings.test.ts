@@ -6,8 +6,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, openPage, skipWithoutBrowser, noPrintHelper, PASSWORD, type TestApp } from '../support/browser.ts';
+import { launch, startApp, setupAdmin, addUser, openPage, skipWithoutBrowser, noPrintHelper, PASSWORD, type TestApp } from '../support/browser.ts';
 
+const PHONE = { width: 390, height: 844 };
+const DESK = { width: 1366, height: 820 };
 // a 1 × 1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -22,8 +24,8 @@ describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
   });
   after(async () => { await browser?.close(); await app?.close(); });
 
-  async function settings(section: string, viewport?: { width: number; height: number }): Promise<Page> {
-    const { page, context } = await openPage(browser, app, owner, viewport);
+  async function settings(section: string, viewport?: { width: number; height: number }, token = owner): Promise<Page> {
+    const { page, context } = await openPage(browser, app, token, viewport);
     await noPrintHelper(context);
     await page.goto(app.url + '#settings');
     await page.waitForSelector('#setTabs');
@@ -135,6 +137,76 @@ describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('a settings holder without accounts or report sees the openings, and an edit keeps them', async () => {
+    const meezan = await app.ok('account.save', { name: 'Meezan', kind: 'online', opening: 2500 }, owner);
+    const keeper = (await addUser(app, owner, 'cashier', { perms: ['settings'] })).token;
+    const page = await settings('accounts', undefined, keeper);
+    const row = await page.waitForSelector(`.set-sec tr[data-id="${meezan}"]`);
+    assert.match((await row.textContent())!, /Meezan.*Rs 2,500/s);
+    await row.$('[data-a=edit]').then((b) => b!.click());
+    assert.equal(await page.inputValue('#modalBox [name=opening]'), '2500');
+    await page.fill('#modalBox [name=name]', 'Meezan Bank');
+    await page.click('#modalBox button[type=submit]');
+    await toast(page, 'Saved');
+    const [acc] = (await app.ok('settings.lists', {}, owner)).accounts.filter((a: { id: number }) => a.id === meezan);
+    assert.deepEqual([acc.name, acc.opening, acc.active], ['Meezan Bank', 2500, 1]);
+    await page.context().close();
+  });
+
+  it('lists closed parts, expense types and accounts, and opens them again', async () => {
+    const clip = await app.ok('part.save', { name: 'Clip', price: 50, cost: 30, stock: 2 }, owner);
+    await app.ok('part.save', { id: clip, name: 'Clip', price: 50, cost: 30, stock: 2, active: false }, owner);
+    const cats = await app.ok('category.save', { name: 'Generator' }, owner);
+    const gen = cats.find((c: { name: string }) => c.name === 'Generator').id;
+    await app.ok('category.save', { id: gen, name: 'Generator', active: false }, owner);
+    const old = await app.ok('account.save', { name: 'Old bank', kind: 'online', opening: 75 }, owner);
+    await app.ok('account.save', { id: old, name: 'Old bank', kind: 'online', opening: 75, active: false }, owner);
+    const lists = () => app.ok('lists.get', {}, owner);
+
+    let page = await settings('parts');
+    const part = await page.waitForSelector(`.set-sec tr[data-id="${clip}"]`);
+    assert.equal(await part.$eval('.badge', (b) => b.textContent), 'Closed');
+    await part.$('[data-a=edit]').then((b) => b!.click());
+    assert.equal(await page.isChecked('#modalBox [name=active]'), false, 'a closed part opens closed');
+    await page.check('#modalBox [name=active]');
+    await page.click('#modalBox button[type=submit]');
+    await toast(page, 'Saved');
+    assert.ok((await lists()).parts.some((p: { id: number }) => p.id === clip), 'the part is sold again');
+
+    await page.click('[data-sec=cats]');
+    const cat = await page.waitForSelector(`.set-sec tr[data-id="${gen}"]`);
+    assert.equal(await cat.$eval('.badge', (b) => b.textContent), 'Closed');
+    // renaming a closed type leaves it closed; Reopen brings it back
+    await cat.$('[data-a=edit]').then((b) => b!.click());
+    await page.fill('#modalBox [name=name]', 'Generator diesel');
+    await page.click('#modalBox button[type=submit]');
+    await toast(page, 'Saved');
+    assert.equal((await lists()).categories.some((c: { id: number }) => c.id === gen), false);
+    await page.click(`.set-sec tr[data-id="${gen}"] [data-a=reopen]`);
+    await page.waitForSelector(`.set-sec tr[data-id="${gen}"] [data-a=close]`);
+    assert.ok((await lists()).categories.some((c: { id: number; name: string }) => c.id === gen && c.name === 'Generator diesel'));
+
+    await page.click('[data-sec=accounts]');
+    await page.click(`.set-sec tr[data-id="${old}"] [data-a=edit]`);
+    assert.equal(await page.isChecked('#modalBox [name=active]'), false);
+    await page.check('#modalBox [name=active]');
+    await page.click('#modalBox button[type=submit]');
+    await toast(page, 'Saved');
+    assert.ok((await lists()).accounts.some((a: { id: number }) => a.id === old));
+    await page.context().close();
+
+    // the sections fit a phone with closed rows in them, and the users list with its labels
+    await app.ok('part.save', { id: clip, name: 'Clip', price: 50, cost: 30, stock: 2, active: false }, owner);
+    await app.ok('category.save', { id: gen, name: 'Generator diesel', active: false }, owner);
+    await app.ok('account.save', { id: old, name: 'Old bank', kind: 'online', opening: 75, active: false }, owner);
+    for (const [sec, viewport] of [['parts', PHONE], ['cats', PHONE], ['accounts', PHONE], ['users', PHONE], ['parts', DESK], ['cats', DESK], ['accounts', DESK], ['users', DESK]] as const) {
+      page = await settings(sec, viewport);
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), viewport.width, `${sec} at ${viewport.width}`);
+      if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/settings-${sec}-${viewport.width}.png`, fullPage: true });
+      await page.context().close();
+    }
+  });
+
   it('adds a user with an own access list and a PIN', async () => {
     const page = await settings('users');
     await page.click('.set-sec [data-a=add]');
@@ -151,6 +223,8 @@ describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
     await page.click('#modalBox button[type=submit]');
     await toast(page, 'Saved');
     await page.waitForSelector('.users-tbl tr:has-text("Ali") .badge.y');
+    assert.equal(await page.textContent('.users-tbl tr:has-text("Ali") td:last-child'), 'Wasooli lena · Orders banana / dena',
+      'an own list by its labels, not its keys');
     const ali = (await app.ok('user.list', {}, owner)).users.find((u: { username: string }) => u.username === 'ali');
     assert.deepEqual([ali.role, ali.custom, ali.has_pin, ali.perms], ['delivery', true, true, ['payment.receive', 'orders']]);
     await page.context().close();

@@ -28,6 +28,7 @@ const DEMANDS: Record<string, Demand> = {
   'settings.get': 'open',
   'settings.save': 'settings',
   'lists.get': 'signed-in',
+  'settings.lists': 'settings',
   'user.list': 'users',
   'user.names': 'signed-in',
   'user.save': 'users',

@@ -4,6 +4,7 @@ import { all, get, run } from '../../app/src/db/access.ts';
 import { nowStr } from '../../app/src/ops/clock.ts';
 import { BAD_COLOURS, PUBLIC_KEYS } from '../../app/src/ops/settings.ts';
 import { freshDb, signIn, op, admin } from '../support/fixture.ts';
+import { addPart, rows } from '../support/selling.ts';
 
 const stored = () => Object.fromEntries(all('SELECT key, value FROM settings').map((r) => [r.key, r.value]));
 const lastLog = () => get('SELECT action, details FROM activity_log ORDER BY id DESC') as any;
@@ -114,5 +115,43 @@ describe('lists.get', () => {
     assert.deepEqual(l.all_sizes.length, 4);
     assert.deepEqual(l.users.map((u: any) => u.role).sort(), ['admin', 'delivery']);
     assert.throws(() => op('lists.get', {}), { message: 'LOGIN: Please log in again.' });
+  });
+});
+
+describe('settings.lists', () => {
+  beforeEach(freshDb);
+
+  it('gives a settings holder the accounts with their openings and every closed row, so an edit can keep or reopen them', () => {
+    const boss = admin();
+    const meezan = op('account.save', { name: 'Meezan', kind: 'online', opening: 2500 }, boss);
+    op('account.save', { id: meezan, name: 'Meezan', kind: 'online', opening: 2500, active: false }, boss);
+    op('cash.out', { account_id: 1, amount: 100 }, boss);
+    assert.equal(rows("SELECT COUNT(*) AS n FROM accounts WHERE kind = 'person'")[0].n, 1, 'the owner holds cash');
+    const generator = op('category.save', { name: 'Generator' }, boss).find((c: any) => c.name === 'Generator').id;
+    op('category.save', { id: generator, name: 'Generator', active: false }, boss);
+    const clip = addPart(boss, { name: 'Clip', price: 50, cost: 30, stock: 2 });
+    op('part.save', { id: clip, name: 'Clip', price: 50, cost: 30, stock: 2, active: false }, boss);
+    addPart(boss, { name: 'Regulator' });
+
+    // neither accounts nor report: account.list is closed to this user, the openings come from here
+    const keeper = signIn('cashier', { perms: ['settings'] });
+    assert.throws(() => op('account.list', {}, keeper), { message: 'You do not have permission for this.' });
+    const l = op('settings.lists', {}, keeper);
+    assert.deepEqual(Object.keys(l), ['accounts', 'categories', 'parts']);
+    assert.deepEqual(l.accounts.map((a: any) => [a.name, a.kind, a.opening, a.active]), [
+      ['Galla (Cash)', 'cash', 0, 1], ['Easypaisa', 'online', 0, 1], ['JazzCash', 'online', 0, 1], ['Bank', 'online', 0, 1],
+      ['Meezan', 'online', 2500, 0],
+    ], 'closed accounts last, person accounts left out');
+    assert.deepEqual(l.categories.at(-1), { id: generator, name: 'Generator', active: 0 });
+    assert.equal(l.categories.length, 8);
+    assert.deepEqual(l.parts.map((p: any) => [p.name, p.cost, p.active]), [['Regulator', 600, 1], ['Clip', 30, 0]]);
+
+    // what the screen sends back from this list leaves the opening, and so the balance, as it was
+    const shown = l.accounts.find((a: any) => a.id === meezan);
+    op('account.save', { ...shown, name: 'Meezan Bank', active: true }, keeper);
+    assert.deepEqual(rows('SELECT name, opening, active FROM accounts WHERE id = ?', [meezan]), [{ name: 'Meezan Bank', opening: 2500, active: 1 }]);
+    assert.ok(op('lists.get', {}, keeper).accounts.some((a: any) => a.id === meezan), 'reopened');
+    assert.throws(() => op('settings.lists', {}, signIn('manager', { perms: ['accounts', 'report'] })),
+      { message: 'You do not have permission for this.' });
   });
 });

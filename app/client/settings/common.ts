@@ -18,6 +18,15 @@ export async function saved(s: Section, msg = 'Saved'): Promise<void> {
   s.redraw();
 }
 
+/** A list this screen edits, closed rows included (the accounts with their openings, person accounts left out). */
+export async function settingsList<T>(member: 'accounts' | 'categories' | 'parts'): Promise<T[]> {
+  const lists = await App.api<Record<string, T[] | undefined>>('settings.lists');
+  return lists?.[member] ?? [];
+}
+
+/** The mark after the name of a closed row. */
+export const closedMark = (r: { active: number }) => (r.active ? '' : App.html` <span class="badge g">${App.t('Closed')}</span>`);
+
 /** Every named value of a form as text; a tick box as "1" or "0", whether ticked or not. */
 export function formValues(form: HTMLFormElement): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,11 +1,11 @@
-// Expense types (add, rename, close) and accounts (add and edit name, kind, opening balance, active).
-import { saved, type Section } from './common.ts';
+// Expense types (add, rename, close, reopen) and accounts (add and edit name, kind, opening balance, active).
+import { saved, settingsList, closedMark, type Section } from './common.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
 
-interface AccountRow { id: number; name: string; kind: string; opening?: number }
-
+interface AccountRow { id: number; name: string; kind: string; opening: number; active: number }
+interface CategoryRow { id: number; name: string; active: number }
 function listBox(head: string, rows: string, onClick: (a: string, id: number) => void): HTMLElement {
   const box = document.createElement('div');
   box.innerHTML = html`<div class="set-head"><button type="button" class="btn g sm" data-a="add">${App.icon('plus')} ${t('Add')}</button></div>
@@ -18,22 +18,26 @@ function listBox(head: string, rows: string, onClick: (a: string, id: number) =>
   return box;
 }
 
-export function categoriesSection(s: Section): void {
-  const cats = App.lists.categories;
+export async function categoriesSection(s: Section): Promise<void> {
+  const cats = await settingsList<CategoryRow>('categories');
   const head = html`<tr><th>${t('Name')}</th><th></th></tr>`.s;
-  const rows = (cats.length ? cats.map((c) => html`<tr data-id="${c.id}"><td class="nl"><bdi>${c.name}</bdi></td>
+  const rows = (cats.length ? cats.map((c) => html`<tr data-id="${c.id}"${c.active ? '' : html` class="closed"`}><td class="nl"><bdi>${c.name}</bdi>${closedMark(c)}</td>
     <td class="n nl top-end"><span class="c-btns"><button type="button" class="btn sm" data-a="edit">${t('Edit')}</button>
-    <button type="button" class="btn sm d" data-a="close">${t('Close')}</button></span></td></tr>`) : [html`<tr><td colspan="2" class="empty-s" data-label="">—</td></tr>`]).join('');
+    ${c.active ? html`<button type="button" class="btn sm d" data-a="close">${t('Close')}</button>`
+      : html`<button type="button" class="btn sm g" data-a="reopen">${t('Reopen')}</button>`}</span></td></tr>`) : [html`<tr><td colspan="2" class="empty-s" data-label="">—</td></tr>`]).join('');
   s.el.append(listBox(head, rows, (a, id) => {
     const c = cats.find((x) => x.id === id);
     void App.try(async () => {
       if (a === 'close' && c) {
         if (!(await App.confirm(`${c.name}: ${t('Close')}?`))) return;
         await App.api('category.save', { id: c.id, name: c.name, active: false });
+      } else if (a === 'reopen' && c) {
+        await App.api('category.save', { id: c.id, name: c.name, active: true });
       } else if (a === 'add' || (a === 'edit' && c)) {
         const v = await App.ask(t('Expense types'), [{ name: 'name', label: 'Name', value: c?.name ?? '' }]);
         if (!v) return;
-        await App.api('category.save', { id: c?.id ?? 0, name: v.name });
+        // a rename leaves a closed type closed
+        await App.api('category.save', { id: c?.id ?? 0, name: v.name, active: c ? c.active === 1 : true });
       } else return;
       await saved(s);
     });
@@ -41,13 +45,12 @@ export function categoriesSection(s: Section): void {
 }
 
 export async function accountsSection(s: Section): Promise<void> {
-  // the opening balances come with the accounts screen's list; without it the names only
-  const list: AccountRow[] = App.hasAny('accounts', 'report') ? await App.api('account.list') : App.lists.accounts;
-  const mine = list.filter((a) => a.kind !== 'person');
+  // the openings come with the list, so an edit sends back the opening it showed
+  const mine = await settingsList<AccountRow>('accounts');
   const head = html`<tr><th>${t('Name')}</th><th>${t('Type')}</th><th class="n">${t('Opening balance')}</th><th></th></tr>`.s;
-  const rows = mine.map((a) => html`<tr data-id="${a.id}"><td class="nl"><b><bdi>${a.name}</bdi></b></td>
+  const rows = mine.map((a) => html`<tr data-id="${a.id}"${a.active ? '' : html` class="closed"`}><td class="nl"><b><bdi>${a.name}</bdi></b>${closedMark(a)}</td>
     <td class="nl end small">${t(a.kind === 'online' ? 'Online' : 'Cash')}</td>
-    <td class="n num">${a.opening === undefined ? '' : App.rs(a.opening)}</td>
+    <td class="n num">${App.rs(a.opening)}</td>
     <td class="n nl full"><button type="button" class="btn sm" data-a="edit">${t('Edit')}</button></td></tr>`).join('');
   s.el.append(listBox(head, rows, (a, id) => {
     const acc = mine.find((x) => x.id === id);
@@ -57,7 +60,7 @@ export async function accountsSection(s: Section): Promise<void> {
         { name: 'name', label: 'Name', value: acc?.name ?? '' },
         { name: 'kind', label: 'Type', type: 'select', value: acc?.kind ?? 'cash', options: [['cash', t('Cash')], ['online', t('Online')]] },
         { name: 'opening', label: 'Opening balance', type: 'number', value: acc?.opening ?? 0 },
-        ...(acc ? [{ name: 'active', label: 'Active', type: 'checkbox', value: true }] : []),
+        ...(acc ? [{ name: 'active', label: 'Active', type: 'checkbox', value: acc.active === 1 }] : []),
       ]);
       if (!v) return;
       await App.api('account.save', { ...v, id: acc?.id ?? 0, active: acc ? v.active === '1' : true });

@@ -1,22 +1,22 @@
 // Spare parts: name, price, cost, stock, picture and whether it is still sold; add and edit.
-import { saved, pictureUrl, type Section } from './common.ts';
+import { saved, pictureUrl, settingsList, closedMark, type Section } from './common.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
 const PICTURE_MAX = 400_000;
 
-interface Part { id: number; name: string; price: number; cost?: number; stock: number; image: string | null }
+interface Part { id: number; name: string; price: number; cost: number; stock: number; image: string | null; active: number }
 
 async function edit(s: Section, p?: Part): Promise<void> {
   const extra = html`<div class="fld logo-f"><span class="lbl">${t('Picture')}</span>
     <div class="logo-row"><span class="logo-prev">${p?.image ? html`<img src="${p.image}" alt="">` : html`<span class="mut">—</span>`}</span>
     <input type="file" accept="image/png,image/jpeg,image/webp" data-a="pic"><input type="hidden" data-a="image">
     ${p?.image ? html`<button type="button" class="btn sm d" data-a="no-pic">${t('Remove')}</button>` : ''}</div></div>
-    ${p ? html`<label class="fld chk"><input type="checkbox" name="active" value="1" checked><span class="lbl">${t('Active?')}</span></label>` : ''}`;
+    ${p ? html`<label class="fld chk"><input type="checkbox" name="active" value="1"${p.active ? html` checked` : ''}><span class="lbl">${t('Active?')}</span></label>` : ''}`;
   const asked = App.ask(p ? p.name : t('Spare parts'), [
     { name: 'name', label: 'Name', value: p?.name ?? '' },
     { name: 'price', label: 'Price', type: 'number', value: p ? p.price : '' },
-    { name: 'cost', label: 'Cost', type: 'number', value: p ? p.cost ?? 0 : '' },
+    { name: 'cost', label: 'Cost', type: 'number', value: p ? p.cost : '' },
     { name: 'stock', label: 'In stock', type: 'number', value: p ? p.stock : 0 },
   ], 'Save', extra);
   const box = document.getElementById('modalBox')!;
@@ -41,10 +41,10 @@ async function edit(s: Section, p?: Part): Promise<void> {
 }
 
 export async function partsSection(s: Section): Promise<void> {
-  const state = await App.api<{ parts?: Part[] }>('shop.state');
-  const parts = Array.isArray(state?.parts) ? state.parts : [];
-  const row = (p: Part) => html`<tr data-id="${p.id}">
-    <td class="nl"><span class="part-cell">${p.image ? html`<img class="part-pic" src="${p.image}" alt="">` : ''}<b><bdi>${p.name}</bdi></b></span></td>
+  // closed parts too, so that one can be sold again
+  const parts = await settingsList<Part>('parts');
+  const row = (p: Part) => html`<tr data-id="${p.id}"${p.active ? '' : html` class="closed"`}>
+    <td class="nl"><span class="part-cell">${p.image ? html`<img class="part-pic" src="${p.image}" alt="">` : ''}<b><bdi>${p.name}</bdi></b>${closedMark(p)}</span></td>
     <td class="n num nl top-end">${App.rs(p.price)}</td>
     <td class="n num">${p.cost ? App.rs(p.cost) : '—'}</td>
     <td class="n num">${p.stock}</td>

@@ -33,7 +33,7 @@ function userForm(s: Section, data: UserList, u?: UserRow): void {
     <h4 class="set-sub">${t('Access')}</h4>
     <div class="seg" data-a="mode"><button type="button" data-mode="preset">${t('Role preset')}</button><button type="button" data-mode="own">${t('Own list')}</button></div>
     <div class="perm-list">${keys.map((k) => html`<label class="fld chk perm"><input type="checkbox" data-perm="${k}">
-      <span class="lbl"><code>${k}</code> <small class="mut">${data.perms[k]}</small></span></label>`)}</div>
+      <span class="lbl"><code>${k}</code> <small class="mut">${t(data.perms[k])}</small></span></label>`)}</div>
     <p class="err bad-t"></p>
     <div class="btns"><button type="submit" class="btn g">${t('Save')}</button><button type="button" class="btn" data-a="close">${t('Close')}</button></div>
   </form>`, true);
@@ -82,12 +82,13 @@ export async function usersSection(s: Section): Promise<void> {
   const data = await App.api<UserList>('user.list');
   const users = Array.isArray(data?.users) ? data.users : [];
   const everything = (u: UserRow) => Object.keys(data.perms).every((k) => k === 'users' || u.perms.includes(k));
+  // an own list by its labels, which hold commas of their own, so they are set apart with a dot
   const row = (u: UserRow) => html`<tr data-id="${u.id}" class="click${u.active ? '' : ' void'}">
     <td class="nl"><b><bdi>${u.name}</bdi></b> <span class="small mut num">${u.username}</span></td>
     <td class="nl top-end end">${App.roleName(u.role)}</td>
     <td class="nl full"><span class="u-marks">${u.active ? '' : html`<span class="badge g">${t('Closed')}</span>`}
       ${u.custom ? html`<span class="badge y">${t('custom')}</span>` : ''}${u.has_pin ? html`<span class="badge ok">PIN</span>` : ''}</span></td>
-    <td class="small mut full">${everything(u) ? t('Everything') : u.perms.join(', ')}</td></tr>`;
+    <td class="small mut full">${everything(u) ? t('Everything') : u.perms.map((k) => t(data.perms[k] ?? k)).join(' · ')}</td></tr>`;
   const box = document.createElement('div');
   box.innerHTML = html`<div class="set-head"><button type="button" class="btn g sm" data-a="add">${App.icon('plus')} ${t('Add user')}</button></div>
     <table class="stack rows users-tbl"><tr><th>${t('Name')}</th><th>${t('Role')}</th><th></th><th>${t('Access')}</th></tr>${users.map(row)}</table>`.s;

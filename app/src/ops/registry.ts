@@ -4,7 +4,7 @@ import { setTimezone } from './clock.ts';
 import { NO_LOGIN, refuseHugeNumbers, setting, writeLateLogs } from './toolkit.ts';
 import { UserError, type Ctx, type OpDef, type Payload } from './types.ts';
 import { login, setupAdmin, me, changePassword, needsSetup, dropUnhashedSessions } from './auth.ts';
-import { settingsGet, settingsSave, lists } from './settings.ts';
+import { settingsGet, settingsSave, lists, settingsLists } from './settings.ts';
 import { userList, userNames, userSave, logList } from './users.ts';
 import { customerList, customerGet, customerSave, customerDelete, promiseSet } from './customers.ts';
 import { customerLedger, customerStatement } from './ledger.ts';
@@ -41,6 +41,7 @@ export const OPS: Readonly<Record<string, OpDef>> = {
   'settings.get': { handler: settingsGet, open: true },
   'settings.save': { handler: settingsSave },
   'lists.get': { handler: lists },
+  'settings.lists': { handler: settingsLists },
   'user.list': { handler: userList },
   'user.names': { handler: userNames },
   'user.save': { handler: userSave },

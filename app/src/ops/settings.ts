@@ -103,3 +103,18 @@ export function lists(_p: Payload, ctx: Ctx) {
     all_sizes: all('SELECT id, kg FROM sizes'),
   };
 }
+
+/**
+ * What the Settings screen edits, closed rows included so that they can be opened again, and the accounts with
+ * their openings, so that an edit sends back what it was shown. Person accounts are kept by the cash moves.
+ */
+export function settingsLists(_p: Payload, ctx: Ctx) {
+  need(ctx, 'settings');
+  return {
+    accounts: all(`SELECT id, name, kind, opening, active FROM accounts WHERE kind <> 'person'
+      ORDER BY active DESC, sort, id`),
+    categories: all('SELECT id, name, active FROM expense_categories ORDER BY active DESC, name, id'),
+    parts: all(`SELECT id, name, price, cost, stock, image, active FROM parts
+      ORDER BY active DESC, sort, name COLLATE NOCASE, id`),
+  };
+}
