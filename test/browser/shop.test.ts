@@ -145,6 +145,24 @@ describe('the shop counter', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('keeps an absurd amount typed in the fill or the pay box inside the page, at the counter and on a phone', async () => {
+    for (const viewport of [{ width: 1366, height: 820 }, { width: 390, height: 844 }]) {
+      const { page } = await openPage(browser, app, boss, viewport);
+      await page.goto(app.url + '#shop');
+      await page.waitForSelector('.m-cyl');
+      const sideways = () => page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+      await page.fill('#fillAmt', '1e307');
+      assert.equal(await sideways(), 0, `fill, ${viewport.width}`);
+      await addGas(page, 'rs', '100');
+      await payCash(page, '1e307');
+      assert.equal(await sideways(), 0, `pay box, ${viewport.width}`);
+      const box = await page.$eval('#dueLine', (e) => [e.scrollWidth, e.clientWidth]);
+      assert.ok(box[0] <= box[1], `the due line holds its figure, ${viewport.width}`);
+      await page.evaluate(() => localStorage.removeItem('zcp_cart'));
+      await page.context().close();
+    }
+  });
+
   it('stops udhaar without a name, and lets the server refuse what rounds below half a rupee', async () => {
     const page = await counter();
     await addGas(page, 'kg', '4');
