@@ -4,7 +4,7 @@
 import { describe, it, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { all } from '../../app/src/db/access.ts';
+import { all, NOT_OURS } from '../../app/src/db/access.ts';
 import { raw } from '../http/support.ts';
 import { setClock } from '../../app/src/ops/clock.ts';
 import { business, openCopy, PASSWORD, shopServer, type Shop } from './support.ts';
@@ -90,7 +90,7 @@ describe('a restore from a file inside the desktop shell', () => {
   it('a restore from Drive refuses what is no backup of ours, else keeps a copy, replaces the data and logs it', async () => {
     files.text = Buffer.from('not a database at all '.repeat(40));
     assert.deepEqual(await shop.call('safety.driveRestore', { id: 'missing' }), { error: 'Google Drive error 404' });
-    assert.deepEqual(await shop.call('safety.driveRestore', { id: 'text' }), { error: 'file is not a database' });
+    assert.deepEqual(await shop.call('safety.driveRestore', { id: 'text' }), { error: NOT_OURS });
     assert.deepEqual(shop.names('before-restore-'), []);
 
     files.good = (await raw(shop.s.port, 'GET', '/api/backup', undefined, { Authorization: `Bearer ${shop.token}` })).body;

@@ -84,7 +84,7 @@ describe('validateBuffer', () => {
   const cases: [string, Buffer, string][] = [
     ['an empty byte string (an empty database)', Buffer.alloc(0), NOT_OURS],
     ['a database of another program', image(['x']), NOT_OURS],
-    ['a text file', Buffer.from('name,amount\n'.repeat(200)), 'file is not a database'],
+    ['a text file', Buffer.from('name,amount\n'.repeat(200)), NOT_OURS],
   ];
   for (const [what, bytes, message] of cases) {
     test(`refuses ${what}`, () => {

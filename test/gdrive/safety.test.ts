@@ -112,7 +112,7 @@ describe('Drive through the safety operations', () => {
     addCustomer(shop.boss, { name: 'Still Here' });
     const folder = JSON.parse(readFileSync(join(shop.s.dataDir, 'gdrive.json'), 'utf8')).folderId;
     const cases: [Buffer, string][] = [
-      [Buffer.from('just some text, not a database'), 'file is not a database'],
+      [Buffer.from('just some text, not a database'), 'Not a Zorvan Cylinder POS backup.'],
       [(() => {
         const d = new Database(':memory:');
         d.exec('CREATE TABLE other (x)');

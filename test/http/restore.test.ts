@@ -53,7 +53,8 @@ describe('restore from an uploaded file', () => {
     only.exec('CREATE TABLE meter (x)');
     const cases: [string, Buffer, string][] = [
       ['another program’s database', other.serialize(), NOT_OURS],
-      ['a text file', Buffer.from('just some text, no database at all '.repeat(40)), 'file is not a database'],
+      ['a text file', Buffer.from('just some text, no database at all '.repeat(40)), NOT_OURS],
+      ['random bytes after the SQLite header', Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(4080, 7)]), NOT_OURS],
       ['nothing at all', Buffer.alloc(0), NOT_OURS],
       ['a database holding only a table named meter', only.serialize(), NOT_OURS],
       ['our database with a settings table of another shape',

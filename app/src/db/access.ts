@@ -230,6 +230,10 @@ export function validateBuffer(bytes: Buffer): void {
     probe = new Database(asRollbackImage(Buffer.from(bytes)));
     const meter = probe.prepare("SELECT 1 FROM sqlite_master WHERE name = 'meter'").get();
     if (!meter) throw new Error(NOT_OURS);
+  } catch (err) {
+    // SQLite's own words ("file is not a database") tell the shop nothing it can act on
+    if ((err as Error).message !== NOT_OURS) console.error(`Restore refused: ${(err as Error).message}`);
+    throw new Error(NOT_OURS);
   } finally {
     probe?.close();
   }

@@ -86,7 +86,9 @@ async function checkScratch(scratch: string): Promise<void> {
     d = new Database(scratch, { fileMustExist: true });
     d.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get();
   } catch (err) {
-    throw new ImageRefused((err as Error).message);
+    // SQLite's own words ("file is not a database") tell the shop nothing it can act on
+    console.error(`Restore refused: ${(err as Error).message}`);
+    throw new ImageRefused(NOT_OURS);
   }
   try {
     if (!d.prepare("SELECT 1 FROM sqlite_master WHERE name = 'meter'").get()) throw new ImageRefused(NOT_OURS);
