@@ -2,14 +2,15 @@
 // with their copies, refusals and what they keep.
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { all, get } from '../../app/src/db/access.ts';
+import { all, get, run } from '../../app/src/db/access.ts';
 import { setClock } from '../../app/src/ops/clock.ts';
 import { SAFETY_OPS } from '../../app/src/cyl-safety/ops.ts';
 import { MASKED } from '../../app/server/api.ts';
 import { PERM_KEYS } from '../../app/src/ops/toolkit.ts';
-import { addUser } from '../http/support.ts';
+import { addUser, SETUP_CODE, tempServer } from '../http/support.ts';
+import { startServer } from '../../app/server/server.ts';
 import { checkBooks } from '../support/invariants.ts';
 import { business, counts, openCopy, PASSWORD, shopServer, type Shop } from './support.ts';
 import { op } from '../support/fixture.ts';
@@ -271,6 +272,34 @@ describe('safety.reset', () => {
         { customer_hold: 0, keep_moves: 0, cyl_moves: 0, customers: 2, suppliers: 1 });
       assert.equal(all("SELECT details FROM activity_log WHERE action = 'Data reset'")[0].details.split(' · ')[0], 'Transactions reset');
       checkBooks();
+    } finally {
+      await done();
+    }
+  });
+
+  it('after a reset the next start opens the reset data, and its backups are the normal ones, not small ones', async () => {
+    try {
+      business(shop.boss);
+      // a shop worth backing up (far above the 64 KiB floor of the size rule), then emptied by the reset
+      for (let i = 0; i < 3000; i++) run('INSERT INTO customers (name, note) VALUES (?, ?)', [`Customer ${i}`, 'x'.repeat(200)]);
+      await shop.call('safety.backupNow');
+      const r = await reset({ mode: 'full' });
+      assert.ok(r.data, r.error);
+      await shop.s.close();
+      const again = await startServer({ port: 0, dataDir: shop.s.dataDir, setupCode: SETUP_CODE, quiet: true, staticRoot: shop.s.staticRoot });
+      try {
+        assert.equal(again.recovered(), null);
+        assert.equal(again.needsSetup(), false);
+        assert.equal(all<{ n: number }>('SELECT COUNT(*) AS n FROM bills')[0].n, 0);
+        assert.deepEqual(readdirSync(shop.backupDir).filter((n) => n.endsWith('-small.db')), []);
+        const [daily] = shop.names('auto-');
+        const copy = openCopy(join(shop.backupDir, daily));
+        assert.equal(copy.prepare('SELECT COUNT(*) FROM bills').pluck().get(), 0, 'the daily backup holds the reset data');
+        copy.close();
+      } finally {
+        await again.close();
+      }
+      shop.s = await tempServer(); // for done()
     } finally {
       await done();
     }
