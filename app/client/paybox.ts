@@ -106,7 +106,8 @@ function payBox(el: HTMLElement, opts: PayBoxOpts = {}): PayBox {
         const ref = r.ref.trim();
         if (ref) line.ref = line.ref ? `${line.ref}, ${ref}` : ref;
       }
-      for (const l of out) l.amount = r2(l.amount);
+      // an amount too big to round goes as typed, so the server names it instead of seeing none
+      for (const l of out) if (Number.isFinite(r2(l.amount))) l.amount = r2(l.amount);
       return out;
     },
     total: () => rows.reduce((s, r) => s + App.num(r.amount), 0),

@@ -185,6 +185,20 @@ describe('the udhaar khata', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('an amount of 1e307 on a phone: the labels stay readable and the server names the bad amount', async () => {
+    const page = await khata('#khata', { width: 390, height: 844 });
+    await page.selectOption('#kCust', String(ids['Zafar Small']));
+    await page.fill('#kPayBox .pay-row[data-i="0"] [data-f=amount]', '1e307');
+    const label = await page.$eval('#kLeft > span', (e) => e.getBoundingClientRect().width);
+    assert.ok(label > 100, `"Remaining after this" is ${label}px wide`);
+    assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
+    await page.click('[data-act=save]');
+    await page.waitForSelector('#toast.bad');
+    assert.equal(await page.textContent('#toast'), 'Amount is not a valid number.');
+    assert.equal(await page.inputValue('#kPayBox .pay-row[data-i="0"] [data-f=amount]'), '1e307', 'the form is kept');
+    await page.context().close();
+  });
+
   it('fits a phone without sideways scrolling', async () => {
     const page = await khata('#khata', { width: 390, height: 844 });
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
