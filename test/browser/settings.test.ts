@@ -170,7 +170,8 @@ describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
     assert.equal(await page.isChecked('#modalBox [name=active]'), false, 'a closed part opens closed');
     await page.check('#modalBox [name=active]');
     await page.click('#modalBox button[type=submit]');
-    await toast(page, 'Saved');
+    // each save redraws the section: its new state, not the toast, which may still stand from the last save
+    await page.waitForSelector(`.set-sec tr[data-id="${clip}"]:not(.closed)`);
     assert.ok((await lists()).parts.some((p: { id: number }) => p.id === clip), 'the part is sold again');
 
     await page.click('[data-sec=cats]');
@@ -180,7 +181,7 @@ describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
     await cat.$('[data-a=edit]').then((b) => b!.click());
     await page.fill('#modalBox [name=name]', 'Generator diesel');
     await page.click('#modalBox button[type=submit]');
-    await toast(page, 'Saved');
+    await page.waitForSelector(`.set-sec tr[data-id="${gen}"].closed:has-text("Generator diesel")`);
     assert.equal((await lists()).categories.some((c: { id: number }) => c.id === gen), false);
     await page.click(`.set-sec tr[data-id="${gen}"] [data-a=reopen]`);
     await page.waitForSelector(`.set-sec tr[data-id="${gen}"] [data-a=close]`);
@@ -191,7 +192,7 @@ describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
     assert.equal(await page.isChecked('#modalBox [name=active]'), false);
     await page.check('#modalBox [name=active]');
     await page.click('#modalBox button[type=submit]');
-    await toast(page, 'Saved');
+    await page.waitForSelector(`.set-sec tr[data-id="${old}"]:not(.closed)`);
     assert.ok((await lists()).accounts.some((a: { id: number }) => a.id === old));
     await page.context().close();
 
