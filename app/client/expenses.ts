@@ -1,6 +1,7 @@
 // The Expenses screen: write an expense in a few taps, the expenses of two dates with their total per
 // category, cancel one (a manager's PIN for those who may not), and the Excel export.
-import { allAccounts, valueOf } from './maal/ui.ts';
+import { allAccounts } from './maal/ui.ts';
+import { valueOf } from './lib/form-dialog.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);

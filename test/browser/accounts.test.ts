@@ -5,7 +5,9 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { get } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, openPage, addUser, recordPrints, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import {
+  startShop, stopShop, openPage, addUser, recordPrints, skipWithoutBrowser, type TestApp,
+} from '../support/browser.ts';
 
 const KG45 = 4;
 const GALLA = 1;
@@ -18,8 +20,7 @@ describe('the accounts screen', { skip: skipWithoutBrowser() }, () => {
   const person: Record<string, number> = {};
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     await app.ok('stock.move', { size_id: KG45, d_empty: 4, note: 'Opening' }, boss);
     const kamran = await addUser(app, boss, 'manager', { name: 'Kamran' });
     const asif = await addUser(app, boss, 'delivery', { name: 'Asif' });
@@ -38,7 +39,7 @@ describe('the accounts screen', { skip: skipWithoutBrowser() }, () => {
     await app.ok('expense.save', { amount: 300, account_id: person.Bilal, note: 'rickshaw' }, boss);
     await app.ok('account.transfer', { from: GALLA, to: JAZZ, amount: 1000 }, boss);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function screen(viewport?: { width: number; height: number }): Promise<Page> {
     const { context, page } = await openPage(browser, app, boss, viewport);

@@ -5,7 +5,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launch, startApp, setupAdmin, addUser, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, addUser, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const KG45 = 4;
 const GALLA = 1;
@@ -20,8 +20,7 @@ describe('the bills screen', { skip: skipWithoutBrowser() }, () => {
   let receiptNo = 0;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     await addUser(app, boss, 'manager', { pin: '4321' });
     salesman = await addUser(app, boss, 'salesman');
     await app.ok('stock.move', { size_id: KG45, d_filled: 10, d_empty: 0, note: 'opening' }, boss);
@@ -35,7 +34,7 @@ describe('the bills screen', { skip: skipWithoutBrowser() }, () => {
     const r = await app.ok('payment.save', { customer_id: cust, pay: [{ account_id: GALLA, amount: 600 }, { account_id: EASYPAISA, amount: 400.5, ref: 'EP1' }] }, boss);
     receiptNo = r.receipt.bill_no;
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function screen(token = boss, viewport?: { width: number; height: number }): Promise<Page> {
     const { page } = await openPage(browser, app, token, viewport);

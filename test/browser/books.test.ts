@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../../app/src/db/access.ts';
 import { dailyBooksCheck } from '../../app/src/ops/books.ts';
-import { launch, noPrintHelper, openPage, setupAdmin, skipWithoutBrowser, startApp, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, noPrintHelper, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const SHOTS = process.env.ZCP_SHOTS;
 
@@ -15,13 +15,12 @@ describe('the books check on the settings screen', { skip: skipWithoutBrowser() 
   let owner: string;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    owner = await setupAdmin(app);
+    ({ app, browser, owner } = await startShop());
     await app.ok('stock.move', { size_id: 4, d_filled: 5, d_empty: 2, note: 'count' }, owner);
     const hotel = await app.ok('customer.save', { name: 'Shinwari Hotel', kind: 'hotel' }, owner);
     await app.ok('bill.hotel', { customer_id: hotel, lines: [{ size_id: 4, given: 2 }], pay: [{ account_id: 1, amount: 1000 }] }, owner);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function backup(lang: string, viewport: { width: number; height: number }): Promise<Page> {
     const { page, context } = await openPage(browser, app, owner, viewport);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { run, get } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const KG15 = 2;
 const KG45 = 4;
@@ -17,8 +17,7 @@ describe('the customers screen', { skip: skipWithoutBrowser() }, () => {
   const ids: Record<string, number> = {};
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     const add = async (name: string, extra: Record<string, unknown>) => {
       ids[name] = await app.ok('customer.save', { name, kind: 'hotel', ...extra }, boss);
     };
@@ -31,7 +30,7 @@ describe('the customers screen', { skip: skipWithoutBrowser() }, () => {
     run("INSERT INTO deposits (customer_id, amount, account_id, void, created_at) VALUES (?, 2000, 1, 0, '2025-01-01 10:00:00')", [ids['Deposit Only']]);
     run("INSERT INTO deposits (customer_id, amount, account_id, void, created_at) VALUES (?, 0.4, 1, 0, '2025-01-01 10:00:00')", [ids['Tiny Deposit']]);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function screen(viewport?: { width: number; height: number }): Promise<Page> {
     const { page } = await openPage(browser, app, boss, viewport);

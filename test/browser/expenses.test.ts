@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { get } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 describe('the expenses screen', { skip: skipWithoutBrowser() }, () => {
   let app: TestApp;
@@ -14,13 +14,12 @@ describe('the expenses screen', { skip: skipWithoutBrowser() }, () => {
   const cat: Record<string, number> = {};
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     const lists = await app.ok('lists.get', {}, boss);
     for (const c of lists.categories) cat[c.name] = c.id;
     await app.ok('expense.save', { amount: 1500, category_id: cat.Kiraya, note: 'Dukaan' }, boss);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function screen(viewport?: { width: number; height: number }): Promise<Page> {
     const { page } = await openPage(browser, app, boss, viewport);

@@ -3,7 +3,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, startApp, setupAdmin, addUser, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, addUser, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const GALLA = 1;
 const KG45 = 4;
@@ -18,8 +18,7 @@ describe('the dashboard', { skip: skipWithoutBrowser() }, () => {
   let rafiq: number;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    owner = await setupAdmin(app);
+    ({ app, browser, owner } = await startShop());
     cashier = (await addUser(app, owner, 'cashier')).token;
     delivery = (await addUser(app, owner, 'delivery')).token;
     const ok = (name: string, p: unknown) => app.ok(name, p, owner);
@@ -31,7 +30,7 @@ describe('the dashboard', { skip: skipWithoutBrowser() }, () => {
     await app.ok('bill.shop', { lines: [{ kind: 'gas', mode: 'kg', value: 2 }], pay: [{ account_id: GALLA, amount: 600 }] }, cashier);
     await ok('order.save', { customer_id: rafiq, lines: [{ size_id: KG45, qty: 1 }] });
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function open(token: string, at?: Date, viewport?: { width: number; height: number }): Promise<Page> {
     const { page } = await openPage(browser, app, token, viewport);

@@ -5,7 +5,9 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { run, get } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, addUser, openPage, skipWithoutBrowser, recordOps, takeOps, type TestApp } from '../support/browser.ts';
+import {
+  startShop, stopShop, addUser, openPage, skipWithoutBrowser, recordOps, takeOps, type TestApp,
+} from '../support/browser.ts';
 
 const KG45 = 4;
 
@@ -18,8 +20,7 @@ describe('the hotel line screen', { skip: skipWithoutBrowser() }, () => {
   let depositor = 0;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     delivery = await addUser(app, boss, 'delivery');
     await app.ok('stock.move', { size_id: KG45, d_filled: 30, d_empty: 0, note: 'opening' }, boss);
     run('UPDATE sizes SET security = 5000, price = 13000 WHERE id = ?', [KG45]);
@@ -27,7 +28,7 @@ describe('the hotel line screen', { skip: skipWithoutBrowser() }, () => {
     depositor = await app.ok('customer.save', { name: 'Deposit Dhaba', kind: 'hotel', hold: { [KG45]: 3 }, credit_limit: 1000 }, boss);
     run("INSERT INTO deposits (customer_id, amount, account_id, void, created_at) VALUES (?, 6000, 1, 0, '2025-01-01 10:00:00')", [depositor]);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function screen(token = boss, viewport?: { width: number; height: number }): Promise<Page> {
     const { context, page } = await openPage(browser, app, token, viewport);

@@ -4,7 +4,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const GALLA = 1;
 const EASYPAISA = 2;
@@ -23,8 +23,7 @@ describe('the udhaar khata', { skip: skipWithoutBrowser() }, () => {
   const ids: Record<string, number> = {};
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     const add = async (name: string, extra: Record<string, unknown>) => {
       ids[name] = await app.ok('customer.save', { name, kind: 'walk', ...extra }, boss);
     };
@@ -40,7 +39,7 @@ describe('the udhaar khata', { skip: skipWithoutBrowser() }, () => {
     run('UPDATE customers SET created_at = ? WHERE id = ?', [`${day(-40)} 10:00:00`, ids['No Phone Nawaz']]);
     run('UPDATE customers SET created_at = ? WHERE id = ?', [`${day(-12)} 10:00:00`, ids['Zafar Small']]);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function khata(hash = '#khata', viewport?: { width: number; height: number }): Promise<Page> {
     const { page } = await openPage(browser, app, boss, viewport);

@@ -6,7 +6,9 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { all, get } from '../../app/src/db/access.ts';
-import { launch, startApp, openPage, skipWithoutBrowser, SETUP_CODE, type TestApp } from '../support/browser.ts';
+import {
+  stopShop, launch, startApp, openPage, skipWithoutBrowser, SETUP_CODE, type TestApp,
+} from '../support/browser.ts';
 
 describe('a new shop from the screens alone', { skip: skipWithoutBrowser() }, () => {
   let app: TestApp;
@@ -18,7 +20,7 @@ describe('a new shop from the screens alone', { skip: skipWithoutBrowser() }, ()
     ({ page } = await openPage(browser, app));
     page.on('dialog', (d) => void d.dismiss());
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   /** The next message strip after the action (the one shown is put away first). */
   async function toast(action: () => Promise<unknown>): Promise<string> {

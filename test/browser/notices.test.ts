@@ -3,8 +3,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  launch, startApp, setupAdmin, addUser, openPage, fakeScreens, recordOps, takeOps, skipWithoutBrowser, ALL_SCREENS,
-  type TestApp,
+  startShop, addUser, openPage, fakeScreens, recordOps, takeOps, skipWithoutBrowser, ALL_SCREENS, type TestApp,
 } from '../support/browser.ts';
 
 const EVIL = '<img src=x onerror=alert(1)>';
@@ -33,8 +32,7 @@ describe('poll and notices in the browser', { skip: skipWithoutBrowser() }, () =
   const toast = () => page.textContent('#toast');
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    owner = await setupAdmin(app);
+    ({ app, browser, owner } = await startShop());
     cashier = await addUser(app, owner, 'cashier');
     rafiq = await app.ok('customer.save', { name: 'Rafiq', opening_due: 5000 }, owner);
     evil = await app.ok('customer.save', { name: EVIL, opening_due: 5000 }, owner);

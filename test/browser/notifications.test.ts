@@ -4,7 +4,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  launch, startApp, setupAdmin, addUser, openPage, recordOps, takeOps, skipWithoutBrowser, type TestApp,
+  startShop, stopShop, addUser, openPage, recordOps, takeOps, skipWithoutBrowser, type TestApp,
 } from '../support/browser.ts';
 
 const GALLA = 1;
@@ -17,8 +17,7 @@ describe('the notifications screen', { skip: skipWithoutBrowser() }, () => {
   let page: Page;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    owner = await setupAdmin(app);
+    ({ app, browser, owner } = await startShop());
     cashier = (await addUser(app, owner, 'cashier')).token;
     const part = await app.ok('part.save', { name: 'Regulator', price: 1000, stock: 10 }, owner);
     const udhaar = (name: string, token: string) =>
@@ -39,7 +38,7 @@ describe('the notifications screen', { skip: skipWithoutBrowser() }, () => {
     // from here on the page's time moves only when a test says so
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   const tiles = () => page.$$eval('#nTiles .kpi', (ks) => ks.map((k) => `${k.querySelector('.lbl')!.textContent}: ${k.querySelector('b')!.textContent}`));
   const rows = () => page.$$eval('.n-tbl tr[data-cust]', (rs) => rs.map((r) => `${r.children[2].textContent} ${r.children[3].textContent}${r.classList.contains('new') ? ' new' : ''}`));

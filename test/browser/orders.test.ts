@@ -4,7 +4,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, startApp, setupAdmin, openPage, addUser, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, addUser, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const KG118 = 1;
 const KG45 = 4;
@@ -25,8 +25,7 @@ describe('the orders screen', { skip: skipWithoutBrowser() }, () => {
   const order: Record<string, number> = {};
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     boy = await addUser(app, boss, 'delivery', { name: 'Asif' });
     const other = await addUser(app, boss, 'salesman', { name: 'Bilal' });
     hotel.kb = await app.ok('customer.save', { name: 'Karachi Biryani', kind: 'hotel', phone: '0300-5556667', opening_due: 800, rates: { [KG45]: 12000 } }, boss);
@@ -38,7 +37,7 @@ describe('the orders screen', { skip: skipWithoutBrowser() }, () => {
     order.gone = await save({ customer_id: hotel.np, lines: [{ size_id: KG118, qty: 1 }] });
     await app.ok('order.status', { id: order.gone, status: 'cancelled' }, boss);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function screen(token = boss, viewport?: { width: number; height: number }): Promise<Page> {
     const { page } = await openPage(browser, app, token, viewport);

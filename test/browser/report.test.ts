@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { all } from '../../app/src/db/access.ts';
 import {
-  launch, startApp, setupAdmin, openPage, recordPrints, recordOps, takeOps, skipWithoutBrowser, noPrintHelper, type TestApp,
+  startShop, stopShop, openPage, recordPrints, recordOps, takeOps, skipWithoutBrowser, noPrintHelper, type TestApp,
 } from '../support/browser.ts';
 
 const GALLA = 1;
@@ -19,8 +19,7 @@ describe('the report screen', { skip: skipWithoutBrowser() }, () => {
   let owner: string;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    owner = await setupAdmin(app, 'Madina <Gas>');
+    ({ app, browser, owner } = await startShop('Madina <Gas>'));
     const ok = (name: string, p: unknown) => app.ok(name, p, owner);
     await ok('settings.save', { owner_phone: '0300-1112223' });
     await ok('rate.set', { rate: 300 });
@@ -29,7 +28,7 @@ describe('the report screen', { skip: skipWithoutBrowser() }, () => {
     await ok('bill.shop', { lines: [{ kind: 'gas', mode: 'kg', value: 2 }], pay: [{ account_id: GALLA, amount: 600 }] });
     await ok('expense.save', { amount: 1000, note: 'chai pani' });
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function open(at?: Date): Promise<{ page: Page; context: BrowserContext }> {
     const { page, context } = await openPage(browser, app, owner);

@@ -3,15 +3,14 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  launch, startApp, setupAdmin, addUser, openPage, fakeScreens, skipWithoutBrowser, SETUP_CODE, PASSWORD, ALL_SCREENS,
-  type TestApp,
+  stopShop, launch, startApp, addUser, openPage, fakeScreens, skipWithoutBrowser, SETUP_CODE, PASSWORD, ALL_SCREENS, type TestApp,
 } from '../support/browser.ts';
 
 describe('sessions in the browser', { skip: skipWithoutBrowser() }, () => {
   let app: TestApp;
   let browser: Browser;
   before(async () => { [app, browser] = await Promise.all([startApp(), launch()]); });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   const navTexts = (page: Page) => page.$$eval('.nav > *', (els) => els.map((e) => `${e.className.includes('nav-g') ? '§' : ''}${e.textContent!.trim()}`));
 

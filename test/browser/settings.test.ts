@@ -6,7 +6,9 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, addUser, openPage, skipWithoutBrowser, noPrintHelper, PASSWORD, type TestApp } from '../support/browser.ts';
+import {
+  startShop, stopShop, addUser, openPage, skipWithoutBrowser, noPrintHelper, PASSWORD, type TestApp,
+} from '../support/browser.ts';
 
 const PHONE = { width: 390, height: 844 };
 const DESK = { width: 1366, height: 820 };
@@ -19,10 +21,9 @@ describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
   let owner: string;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    owner = await setupAdmin(app);
+    ({ app, browser, owner } = await startShop());
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function settings(section: string, viewport?: { width: number; height: number }, token = owner): Promise<Page> {
     const { page, context } = await openPage(browser, app, token, viewport);

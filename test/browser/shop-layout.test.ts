@@ -4,7 +4,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, startApp, setupAdmin, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const KG45 = 4;
 const KG11 = 1;
@@ -18,15 +18,14 @@ describe('the counter as a cashier meets it', { skip: skipWithoutBrowser() }, ()
   let customers = 0;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     await app.ok('stock.move', { size_id: KG45, d_filled: 40, d_empty: 5, note: 'opening' }, boss);
     await app.ok('settings.save', { meter_slots: '2', meter_group: '1' }, boss);
     await app.ok('meter.next', { slot: 1, size_id: KG45 }, boss);
     await app.ok('meter.next', { slot: 2, size_id: KG45 }, boss);
     for (const [i, name] of PARTS.entries()) parts.push(await app.ok('part.save', { name, price: 200 + 150 * i, stock: 50 }, boss));
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function counter(lang = 'en', viewport = { width: 1366, height: 820 }): Promise<Page> {
     const { context, page } = await openPage(browser, app, boss, viewport);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, startApp, setupAdmin, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const KG45 = 4;
 const KG11 = 1;
@@ -19,13 +19,12 @@ describe('the counter meter panel', { skip: skipWithoutBrowser() }, () => {
   let boss: string;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     await app.ok('part.save', { name: 'Regulator', price: 850, cost: 600, stock: 50 }, boss);
     await app.ok('part.save', { name: 'Gas pipe (1 m)', price: 250, cost: 120, stock: 50 }, boss);
     await app.ok('part.save', { name: 'Stove burner', price: 1200, cost: 900, stock: 10 }, boss);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   /** Exactly this meter: kg left per slot in 45 kg cylinders (null = none), and this much filled stock. */
   async function setMeter(left: (number | null)[], group: number, filled45: number, filled11 = 3) {

@@ -5,7 +5,9 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { run, tx } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, addUser, openPage, skipWithoutBrowser, recordPrints, type TestApp } from '../support/browser.ts';
+import {
+  startShop, stopShop, addUser, openPage, skipWithoutBrowser, recordPrints, type TestApp,
+} from '../support/browser.ts';
 
 const KG45 = 4;
 const GALLA = 1;
@@ -60,8 +62,7 @@ describe('the shop counter', { skip: skipWithoutBrowser() }, () => {
   let regulator: number;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     fillYear();
     await app.ok('stock.move', { size_id: KG45, d_filled: 40, d_empty: 5, note: 'opening' }, boss);
     await app.ok('settings.save', { meter_slots: '2', meter_group: '1' }, boss);
@@ -69,7 +70,7 @@ describe('the shop counter', { skip: skipWithoutBrowser() }, () => {
     await app.ok('meter.next', { slot: 2, size_id: KG45 }, boss);
     regulator = await app.ok('part.save', { name: 'Regulator', price: 850, cost: 600, stock: 50 }, boss);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function counter(token = boss): Promise<Page> {
     const { page } = await openPage(browser, app, token);

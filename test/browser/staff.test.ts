@@ -4,7 +4,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { get } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, openPage, addUser, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, addUser, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 describe('the staff screen', { skip: skipWithoutBrowser() }, () => {
   let app: TestApp;
@@ -13,13 +13,12 @@ describe('the staff screen', { skip: skipWithoutBrowser() }, () => {
   let boy: number;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     boy = (await addUser(app, boss, 'delivery', { name: 'Asif', salary: 25000, commission: 50 })).id;
     row = `#stTable tr[data-id="${boy}"]`;
     await app.ok('staff.move', { user_id: boy, kind: 'advance', amount: 5000, account_id: 1, note: 'eid' }, boss);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function screen(viewport?: { width: number; height: number }): Promise<Page> {
     const { page } = await openPage(browser, app, boss, viewport);

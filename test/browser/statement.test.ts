@@ -5,7 +5,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launch, startApp, setupAdmin, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const OUTSIDE = 'https://shop.example.com';
 const KG45 = 4;
@@ -18,8 +18,7 @@ describe('the customer\'s own statement', { skip: skipWithoutBrowser() }, () => 
   const localPath = (link: string) => app.url + link.slice(OUTSIDE.length + 1);
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     await app.ok('settings.save', { public_url: OUTSIDE, pay_details: 'Easypaisa: Muhammad Aslam 0300-1234567 | 03001234567\nJazzCash: 0301-7654321' }, boss);
     await app.ok('stock.move', { size_id: KG45, d_filled: 20, d_empty: 0, note: 'opening' }, boss);
     id = await app.ok('customer.save', { name: 'Rehmat Tikka House', kind: 'hotel', phone: '0300-5550001', opening_due: 2500 }, boss);
@@ -28,7 +27,7 @@ describe('the customer\'s own statement', { skip: skipWithoutBrowser() }, () => 
     }
     await app.ok('payment.save', { customer_id: id, pay: [{ account_id: 2, amount: 8000 }] }, boss);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function ledgerPage(viewport?: { width: number; height: number }): Promise<Page> {
     const { page } = await openPage(browser, app, boss, viewport);

@@ -5,7 +5,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { run, get } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, openPage, addUser, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, addUser, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const KG118 = 1;
 const KG15 = 2;
@@ -18,8 +18,7 @@ describe('the stock screen', { skip: skipWithoutBrowser() }, () => {
   let keeper: number;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     // 11.8 kg: 20 filled; 15 kg: 5 filled, 4 empty; 45 kg: 30 filled, 10 empty, 2 on the meter, 5 with a
     // customer, of them amanat 4 filled / 3 empty
     await app.ok('stock.move', { size_id: KG118, d_filled: 20, note: 'Opening' }, boss);
@@ -30,7 +29,7 @@ describe('the stock screen', { skip: skipWithoutBrowser() }, () => {
     await app.ok('customer.save', { name: 'Holder', kind: 'hotel', hold: { [KG45]: 5 } }, boss);
     run('UPDATE meter SET cyl_no = slot, size_id = ?, capacity = 44, left_kg = 44', [KG45]);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function screen(token = boss, viewport?: { width: number; height: number }): Promise<Page> {
     const { page } = await openPage(browser, app, token, viewport);

@@ -5,7 +5,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { get } from '../../app/src/db/access.ts';
-import { launch, startApp, setupAdmin, openPage, addUser, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, addUser, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const KG118 = 1;
 const KG15 = 2;
@@ -20,15 +20,14 @@ describe('the suppliers screen', { skip: skipWithoutBrowser() }, () => {
   let linked: number;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    boss = await setupAdmin(app);
+    ({ app, browser, owner: boss } = await startShop());
     await app.ok('size.save', { id: KG45, kg: 45, name: '45 kg', price: 13230, gas_kg: 44.2, cost: 0, security: 0, alert_qty: 2 }, boss);
     await app.ok('stock.move', { size_id: KG45, d_empty: 8, note: 'Opening' }, boss);
     plain = await app.ok('supplier.save', { name: 'Pak Plant', phone: '042-1111111', opening_due: 1000 }, boss);
     const keeper = await app.ok('keeper.save', { name: 'Rafiq' }, boss);
     linked = await app.ok('supplier.save', { name: 'Rafiq Plant', keeper_id: keeper }, boss);
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   async function screen(token = boss, viewport?: { width: number; height: number }): Promise<Page> {
     const { page } = await openPage(browser, app, token, viewport);

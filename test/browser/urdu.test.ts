@@ -4,7 +4,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, startApp, setupAdmin, addUser, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, addUser, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
 
 const GALLA = 1;
 const KG45 = 4;
@@ -71,8 +71,7 @@ describe('the screens in Urdu', { skip: skipWithoutBrowser() }, () => {
   let owner: string;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    owner = await setupAdmin(app);
+    ({ app, browser, owner } = await startShop());
     await addUser(app, owner, 'cashier', { name: 'Kamran' });
     const ok = (name: string, p: unknown) => app.ok(name, p, owner);
     await ok('rate.set', { rate: 300 });
@@ -88,7 +87,7 @@ describe('the screens in Urdu', { skip: skipWithoutBrowser() }, () => {
     await ok('expense.save', { amount: 1500, note: 'Dukaan' });
     await ok('keeper.save', { name: 'Rafiq Bhai' });
   });
-  after(async () => { await browser?.close(); await app?.close(); });
+  after(() => stopShop(app, browser));
 
   /** A signed-in page in Urdu that remembers every text asked of `App.t` with no text in the table. */
   async function urdu(viewport = PC): Promise<Page> {

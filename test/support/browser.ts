@@ -85,6 +85,26 @@ export async function setupAdmin(app: TestApp, shop = 'Bismillah Gas'): Promise<
   return r.token;
 }
 
+/**
+ * A real server whose first administrator is set up, and a browser: what most browser suites start from.
+ * Give both to `stopShop` in the suite's `after`.
+ */
+export async function startShop(shop?: string): Promise<{ app: TestApp; browser: Browser; owner: string }> {
+  const [app, browser] = await Promise.all([startApp(), launch()]);
+  try {
+    return { app, browser, owner: await setupAdmin(app, shop) };
+  } catch (e) {
+    await stopShop(app, browser);
+    throw e;
+  }
+}
+
+/** Closes what startShop (or startApp and launch) opened; either may be missing when the start failed. */
+export async function stopShop(app?: TestApp, browser?: Browser): Promise<void> {
+  await browser?.close();
+  await app?.close();
+}
+
 let users = 0;
 
 /** Adds a user of the role (or with its own permission list) and signs it in; gives its token and id. */

@@ -1,6 +1,7 @@
 // The customer form: a new customer or an existing one, with own rates and the cylinders already
 // with him for a manager; Remove closes a customer that has any record and deletes one that has none.
 import { reloadOpen, type CustomerFull } from '../khata/types.ts';
+import { formDialog } from '../lib/form-dialog.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
@@ -59,28 +60,15 @@ async function remove(id: number): Promise<void> {
 export async function customerForm(id?: number): Promise<void> {
   const manage = App.has('customers.manage');
   const c: Partial<CustomerFull> = id ? await App.api<CustomerFull>('customer.get', { id }) : { kind: 'hotel', credit_limit: 0, opening_due: 0 };
-  const box = App.modal(html`<form class="ask cust-form" novalidate><h3>${id ? t('Edit') : t('+ New customer')}</h3>
-    <div class="stackv">${fields(c, manage)}${App.field({ name: 'note', label: 'Note', value: c.note ?? '' })}</div>
-    <div class="btns"><button type="submit" class="btn g">${t('Save')}</button>
-      ${id && manage ? html`<button type="button" class="btn red" data-a="remove">${t('Remove')}</button>` : ''}
-      <button type="button" class="btn" data-a="close">${t('Close')}</button></div></form>`, manage);
-  const form = box.querySelector('form')!;
-  let busy = false;
-  form.addEventListener('submit', (e) => {
-    e.preventDefault();
-    if (busy) return;
-    busy = true;
-    const save = form.querySelector<HTMLButtonElement>('[type=submit]')!;
-    save.disabled = true;
-    void App.try(() => App.api<number>('customer.save', payload(form, id ?? 0, manage))).then((saved) => {
-      busy = false;
-      save.disabled = false;
-      if (saved === undefined) return;
-      App.closeModal();
-      App.toast(t('Saved'));
-      reloadOpen();
-    });
+  const form = formDialog(html`<h3>${id ? t('Edit') : t('+ New customer')}</h3>
+    <div class="stackv">${fields(c, manage)}${App.field({ name: 'note', label: 'Note', value: c.note ?? '' })}</div>`, async (f) => {
+    await App.api<number>('customer.save', payload(f, id ?? 0, manage));
+    App.toast(t('Saved'));
+    reloadOpen();
+    return true;
+  }, {
+    wide: manage, cls: 'cust-form',
+    buttons: id && manage ? html`<button type="button" class="btn red" data-a="remove">${t('Remove')}</button>` : undefined,
   });
-  form.querySelector('[data-a=close]')!.addEventListener('click', () => App.closeModal());
   form.querySelector('[data-a=remove]')?.addEventListener('click', () => void remove(id!));
 }

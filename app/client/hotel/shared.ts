@@ -1,4 +1,6 @@
 // Two members other screens use: a customer's holding as text, and the quick new-customer dialog.
+import { formDialog } from '../lib/form-dialog.ts';
+
 const html = App.html;
 const t = (s: string) => App.t(s);
 
@@ -14,32 +16,20 @@ export function holdText(hold: Record<string, number> | undefined): string {
 export function newCustomer(kind = 'hotel'): Promise<number | undefined> {
   const manage = App.has('customers.manage');
   return new Promise((resolve) => {
-    const box = App.modal(html`<form class="ask" novalidate><h3>${t(kind === 'hotel' ? '+ New hotel' : '+ New customer')}</h3>
+    let id: number | undefined;
+    formDialog(html`<h3>${t(kind === 'hotel' ? '+ New hotel' : '+ New customer')}</h3>
       <div class="stackv">
         ${App.field({ name: 'name', label: 'Name' })}
         ${App.field({ name: 'phone', label: 'WhatsApp number', type: 'tel' })}
         ${App.field({ name: 'address', label: 'Address' })}
         ${manage ? html`<div class="row2">${App.field({ name: 'opening_due', label: 'Previous balance', type: 'number', value: 0 })}
           ${App.field({ name: 'credit_limit', label: 'Udhaar limit (0 = no limit)', type: 'number', value: 0 })}</div>` : ''}
-      </div>
-      <div class="btns"><button type="submit" class="btn g">${t('Save')}</button>
-        <button type="button" class="btn" data-a="close">${t('Close')}</button></div></form>`);
-    const form = box.querySelector('form')!;
-    let busy = false;
-    form.addEventListener('submit', (e) => {
-      e.preventDefault();
-      if (busy) return;
-      busy = true;
+      </div>`, async (form) => {
       const p: Record<string, unknown> = { kind };
       for (const [k, v] of new FormData(form)) p[k] = String(v);
-      void App.try(() => App.api<number>('customer.save', p)).then((id) => {
-        busy = false;
-        if (id === undefined) return;
-        App.closeModal();
-        App.toast(t('Saved'));
-        resolve(Number(id));
-      });
-    });
-    form.querySelector('[data-a=close]')!.addEventListener('click', () => { App.closeModal(); resolve(undefined); });
+      id = Number(await App.api<number>('customer.save', p));
+      App.toast(t('Saved'));
+      return true;
+    }, { onClose: () => resolve(id) });
   });
 }

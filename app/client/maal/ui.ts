@@ -1,12 +1,12 @@
-// Small pieces the maal and money screens share: tiles, choosers of accounts, and a dialog whose form
-// stays open (and keeps what was typed) when the server refuses.
+// Small pieces the maal and money screens share: tiles, choosers of accounts, figures and stamps.
 import type { Html } from '../lib/types.ts';
+import { kpi } from '../lib/kpi.ts';
 
-const html = App.html;
 const t = (s: string) => App.t(s);
 
+/** A KPI tile whose label is looked up in the language table. */
 export function tile(label: string, value: string, ico: string, hero = false): Html {
-  return html`<div class="kpi${hero ? ' hero' : ''}"><span class="lbl">${t(label)}</span><b class="num">${value}</b>${App.icon(ico)}</div>`;
+  return kpi(t(label), value, ico, hero);
 }
 
 /** Accounts that are not a person's, as [id, name] options. */
@@ -30,34 +30,3 @@ export function nowStamp(d = new Date()): string {
 }
 
 export const inputOf = (root: ParentNode, sel: string) => root.querySelector<HTMLInputElement>(sel)!;
-
-/**
- * A popup form: `save` runs on submit (a second submit while it runs does nothing); the popup closes
- * only when `save` gives true, so a refusal leaves everything typed in place.
- */
-export function formDialog(body: Html, save: (form: HTMLFormElement) => Promise<boolean>,
-  opts: { wide?: boolean; ok?: string; cls?: string; onClose?: () => void } = {}): HTMLFormElement {
-  const box = App.modal(html`<form class="ask ${opts.cls ?? ''}" novalidate>${body}
-    <div class="btns"><button type="submit" class="btn g">${t(opts.ok ?? 'Save')}</button>
-    <button type="button" class="btn" data-a="close">${t('Close')}</button></div></form>`, opts.wide, opts.onClose);
-  const form = box.querySelector('form')!;
-  let busy = false;
-  form.addEventListener('submit', (e) => {
-    e.preventDefault();
-    if (busy) return;
-    busy = true;
-    const ok = form.querySelector<HTMLButtonElement>('[type=submit]')!;
-    ok.disabled = true;
-    void App.try(() => save(form)).then((done) => {
-      busy = false;
-      ok.disabled = false;
-      if (done && form.isConnected) App.closeModal();
-    });
-  });
-  form.querySelector('[data-a=close]')!.addEventListener('click', () => App.closeModal());
-  return form;
-}
-
-/** The text of a form's named field. */
-export const valueOf = (form: HTMLFormElement, name: string) =>
-  (form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';

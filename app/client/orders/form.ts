@@ -1,7 +1,7 @@
 // The order form: the hotel, how many of each size at what rate, who delivers it, the date and a note.
 // Choosing a customer brings in his own rates.
 import type { Customer, CustomerFull } from '../khata/types.ts';
-import { formDialog, valueOf } from '../maal/ui.ts';
+import { formDialog, valueOf } from '../lib/form-dialog.ts';
 import type { Order } from './types.ts';
 
 const html = App.html;

@@ -1,7 +1,8 @@
 // The amanat card: people whose cylinders stand in our stock, what we must give each back per size,
 // the quick −/+ buttons, the move and history dialogs, the keeper form, and his supplier ledger.
 import type { Keeper, KeeperSize } from '../maal/types.ts';
-import { formDialog, owesMore, signed, valueOf } from '../maal/ui.ts';
+import { owesMore, signed } from '../maal/ui.ts';
+import { formDialog, valueOf } from '../lib/form-dialog.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);

@@ -2,7 +2,7 @@
 // of gas from the rate of one, extra charges, what is paid now, and the keeper's amanat tick box.
 import type { SizeView } from '../lib/types.ts';
 import type { Supplier } from '../maal/types.ts';
-import { formDialog, valueOf } from '../maal/ui.ts';
+import { formDialog, valueOf } from '../lib/form-dialog.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);

@@ -1,6 +1,7 @@
 // The supplier's payment window, his ledger window and the supplier form.
 import type { Keeper, Supplier } from '../maal/types.ts';
-import { formDialog, owesMore, valueOf } from '../maal/ui.ts';
+import { owesMore } from '../maal/ui.ts';
+import { formDialog, valueOf } from '../lib/form-dialog.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);

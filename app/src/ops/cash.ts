@@ -43,14 +43,19 @@ export function personAccount(u: Holder): AccountRow {
   return accRow(id);
 }
 
-export function cashOut(p: Payload, ctx: Ctx) {
-  need(ctx, CASH_PERMS);
-  // 1. who, 2. from where and how much, 3. his account
+/** Cash handed to a person, as cash.out and drawer.open read it: who, from where, how much, his account. */
+export function handOut(p: Payload, ctx: Ctx) {
   const u = holderOf(p, ctx);
   const from = sourceOf(p);
   const amount = amountOf(p.amount);
   const note = txt(p.note);
-  const person = personAccount(u);
+  return { u, from, amount, note, person: personAccount(u) };
+}
+
+export function cashOut(p: Payload, ctx: Ctx) {
+  need(ctx, CASH_PERMS);
+  // 1. who, 2. from where and how much, 3. his account
+  const { u, from, amount, note, person } = handOut(p, ctx);
   tx(() => {
     // 4. the transfer, 5. log
     transferMoney(ctx, from.id, person.id, amount, `${u.name} le gaye. ${note}`, `${from.name} se liye. ${note}`);

@@ -4,7 +4,7 @@ import { all, get, run, tx } from '../db/access.ts';
 import { UserError, need, log, int, r2, r3, txt, nextNo, nowStr } from './toolkit.ts';
 import { accRow, accBalance, firstAcc, type AccountRow } from './postings.ts';
 import { transferMoney } from './accounts.ts';
-import { CASH_PERMS, amountOf, cashIn, holderOf, personAccount, sourceOf } from './cash.ts';
+import { CASH_PERMS, cashIn, handOut } from './cash.ts';
 import type { Ctx, Payload } from './types.ts';
 import { purchaseToday } from './reports-purchase.ts';
 
@@ -67,11 +67,7 @@ export function drawerList(_p: Payload, ctx: Ctx) {
 export function drawerOpen(p: Payload, ctx: Ctx) {
   need(ctx, CASH_PERMS);
   // 1. who, from where, how much; 2. his account
-  const u = holderOf(p, ctx);
-  const from = sourceOf(p);
-  const amount = amountOf(p.amount);
-  const note = txt(p.note);
-  const person = personAccount(u);
+  const { u, from, amount, note, person } = handOut(p, ctx);
   tx(() => {
     // 3.1 an open drawer of his is topped up, 3.2 else a new one starts from his balance before this cash
     const open = get<Drawer>("SELECT * FROM drawers WHERE acc_id = ? AND status = 'open' ORDER BY id LIMIT 1", [person.id]);
