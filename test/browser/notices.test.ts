@@ -8,12 +8,6 @@ import {
 
 const EVIL = '<img src=x onerror=alert(1)>';
 
-// dash.get is not served yet: its alerts are answered here, shaped as the server gives them.
-const ALERTS = [
-  { type: 'promise', level: 'bad', text: `${EVIL}: Rs 450 wasooli aaj`, customer_id: 0 },
-  { type: 'orders', level: 'info', text: '3 order baqi hain' },
-];
-
 describe('poll and notices in the browser', { skip: skipWithoutBrowser() }, () => {
   let app: TestApp;
   let browser: Browser;
@@ -36,8 +30,13 @@ describe('poll and notices in the browser', { skip: skipWithoutBrowser() }, () =
     cashier = await addUser(app, owner, 'cashier');
     rafiq = await app.ok('customer.save', { name: 'Rafiq', opening_due: 5000 }, owner);
     evil = await app.ok('customer.save', { name: EVIL, opening_due: 5000 }, owner);
-    ({ id: cash, name: cashName } = (await app.ok('lists.get', {}, owner)).accounts[0]);
-    ALERTS[0].customer_id = evil;
+    const lists = await app.ok('lists.get', {}, owner);
+    ({ id: cash, name: cashName } = lists.accounts[0]);
+    // The dashboard's alerts, from the real dash.get: the markup-named customer's promised date has passed,
+    // three orders wait, and no size runs low.
+    for (const z of lists.sizes) await app.ok('stock.move', { size_id: z.id, d_filled: 10, note: 'opening' }, owner);
+    await app.ok('customer.promise', { id: evil, date: '2020-01-01' }, owner);
+    for (let i = 0; i < 3; i++) await app.ok('order.save', { customer_id: rafiq, lines: [{ size_id: lists.sizes[0].id, qty: 1 }] }, owner);
     await wasooli(rafiq, 100); // unread before the page loads: never announced
 
     ({ context, page } = await openPage(browser, app, owner));
@@ -50,10 +49,6 @@ describe('poll and notices in the browser', { skip: skipWithoutBrowser() }, () =
       };
       Notification.permission = 'granted';
       Notification.requestPermission = async function () { return 'granted'; };`);
-    await context.route(/\/api\/op$/, (route) => {
-      if (JSON.parse(route.request().postData() || '{}').name !== 'dash.get') return route.fallback();
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: { alerts: ALERTS } }) });
-    });
     page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss(); });
     await page.clock.install();
     await page.goto(app.url);
@@ -124,10 +119,13 @@ describe('poll and notices in the browser', { skip: skipWithoutBrowser() }, () =
     await page.waitForSelector('#toast.show');
     assert.equal(await toast(), `Udhaar given: ${EVIL} — Rs 450`);
 
+    // the udhaar just given is in the promise alert of the poll that announced it
+    const promise = (await app.ok('dash.get', {}, owner)).alerts.find((a: { type: string }) => a.type === 'promise');
+    assert.equal(promise.text, `${EVIL}: Rs 5450 wasooli ki tareekh guzar gayi`);
     await page.click('[data-a=bell]');
     const rows = await page.$$eval('#bellMenu .nt-row > div', (els) => els.map((e) => e.textContent));
     assert.equal(rows[0], `Udhaar given: ${EVIL} — Rs 450`);
-    assert.equal(await page.textContent('#bellMenu .alert.bad span'), ALERTS[0].text);
+    await page.waitForFunction((text) => document.querySelector('#bellMenu .alert.bad span')?.textContent === text, promise.text);
     assert.equal(await page.$$eval('#bellMenu img, #toast img', (els) => els.length), 0);
     // Opening the bell marks the notices read 2.5 s later.
     await page.clock.runFor(2500);
