@@ -4,7 +4,8 @@ import { Worker } from 'node:worker_threads';
 import type { BooksResult } from './check.ts';
 
 const THREAD = new URL('./thread.ts', import.meta.url).href;
-// a worker does not inherit the TypeScript loader of its parent, so it registers one before its module loads
+// npm start runs the sources through tsx, and a worker does not inherit its parent's loader, so it registers
+// one before its module loads
 const BOOT = THREAD.endsWith('.ts')
   ? `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(THREAD)}); })`
   : `import(${JSON.stringify(THREAD)})`;

@@ -19,7 +19,8 @@ type Ask = HelperRequest extends infer R ? (R extends HelperRequest ? Omit<R, 'i
 type Answer = Extract<HelperReply, { ok: true }>;
 
 const THREAD = new URL('./helper-thread.ts', import.meta.url).href;
-// A worker does not inherit the TypeScript loader of its parent, so it registers one before its module loads.
+// npm start runs the sources through tsx, and a worker does not inherit its parent's loader, so it registers
+// one before its module loads; the bundled desktop program's threads are plain .mjs.
 const BOOT = THREAD.endsWith('.ts')
   ? `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(THREAD)}); })`
   : `import(${JSON.stringify(THREAD)})`;

@@ -76,6 +76,8 @@ export const TABLES: ReadonlyArray<readonly [name: string, columns: string]> = [
   ['book_findings', `id INTEGER PRIMARY KEY, run_id INTEGER, kind TEXT, rows TEXT, figures TEXT`],
 ];
 
+// More than the keys: the dashboard, lists and reports read five years of bills from covering indexes
+// (bench/reports.ts measures them); each says what reads it.
 export const INDEXES: ReadonlyArray<readonly [name: string, table: string, column: string, where?: string]> = [
   ['ix_money_acc', 'money', 'account_id'],
   ['ix_bills_date', 'bills', 'created_at'],
