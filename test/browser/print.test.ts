@@ -71,7 +71,7 @@ describe('printing in the browser', { skip: skipWithoutBrowser() }, () => {
     HOTEL_BILL.hold = { [idOf(45)]: 4, [idOf(11.8)]: 0 };
     ({ context, page } = await openPage(browser, app, owner));
     await fakeScreens(context, ['home']);
-    await recordPrints(context);
+    await recordPrints(context, { helper: true });
     await context.route(/\/api\/op$/, (route) => {
       if (JSON.parse(route.request().postData() || '{}').name !== 'bill.hotel') return route.fallback();
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: { bill: HOTEL_BILL, change: 0 } }) });

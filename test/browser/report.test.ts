@@ -153,7 +153,9 @@ describe('the report screen', { skip: skipWithoutBrowser() }, () => {
     const { page, context } = await open();
     await tab(page, 'sheet', '.rep-sheet');
     await page.click('[data-when=yesterday]');
-    await page.waitForFunction(() => !document.querySelector('.rep-sheet input'));
+    // the sheet is drawn again once yesterday's figures arrive: wait for that table, not for the gap between
+    await page.waitForFunction(() => !document.querySelector('.rep-sheet input')
+      && document.querySelectorAll('.rep-sheet tr:first-child th').length > 0);
     assert.equal(await page.$('[data-a=count]'), null);
     assert.equal(await page.$$eval('.rep-sheet tr:first-child th', (h) => h.length), 8);
     await page.click('.nav-a[data-key=home]');

@@ -149,8 +149,11 @@ export async function fakeScreens(target: Page | BrowserContext, keys: string[])
 
 /**
  * Replaces the browser's print dialog: each page sent to it is kept as its text in `window.printed`.
+ * Unless a test asks for the helper, the page is kept off the print helper's port too: test files run in
+ * parallel, and one that runs a fake helper would otherwise take the prints of another.
  */
-export async function recordPrints(context: BrowserContext): Promise<void> {
+export async function recordPrints(context: BrowserContext, opts: { helper?: boolean } = {}): Promise<void> {
+  if (!opts.helper) await noPrintHelper(context);
   await context.addInitScript(`window.printed = [];
     new MutationObserver(() => {
       const f = document.getElementById('zcpPrint');
