@@ -3,7 +3,7 @@ import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, startApp, setupAdmin, openPage, fakeScreens, skipWithoutBrowser, recordPrints, type TestApp } from '../support/browser.ts';
+import { startShop, openPage, fakeScreens, skipWithoutBrowser, recordPrints, type TestApp } from '../support/browser.ts';
 
 /** A stand-in for the print helper: answers what the test sets, and keeps what it was sent. */
 function fakeHelper() {
@@ -35,21 +35,6 @@ function fakeHelper() {
   };
 }
 
-// A hotel bill as bill.hotel gives it; that operation is not served yet, so the test answers it.
-const HOTEL_BILL = {
-  id: 41, bill_no: 1044, kind: 'hotel', customer_id: 7, customer_name: 'Al-Madina Hotel', phone: '0301-7654321',
-  total: 24000, cash: 10000, online: 0, due: 14000, kg: 0, note: '', user_id: 1, user_name: 'Owner', device: 'Computer',
-  void: 0, void_reason: null, created_at: '2025-03-10 09:30:00', order_id: null,
-  lines: [
-    { id: 90, bill_id: 41, kind: 'cyl', name: '2 × 45 kg filled, 1 × 45 kg empty back', size_id: 1, part_id: null, qty: 2, kg: 0,
-      rate: 12000, amount: 24000, cost: 0, src: null, given: 2, taken: 1, hold_before: 3 },
-    { id: 91, bill_id: 41, kind: 'cyl', name: '2 × 11.8 kg empty back', size_id: 2, part_id: null, qty: 0, kg: 0,
-      rate: 3200, amount: 0, cost: 0, src: null, given: 0, taken: 2, hold_before: 2 },
-  ],
-  pays: [{ name: 'Galla (Cash)', amount: 10000, ref: '' }],
-  balance: 14000, hold: {} as Record<number, number>, deposit_total: 6000,
-};
-
 describe('printing in the browser', { skip: skipWithoutBrowser() }, () => {
   let app: TestApp;
   let browser: Browser;
@@ -60,22 +45,26 @@ describe('printing in the browser', { skip: skipWithoutBrowser() }, () => {
   /** Texts the browser's print dialog was opened for (recorded instead of a real dialog). */
   const dialogs = () => page.evaluate(() => (window as any).printed.splice(0) as string[]);
   const toastText = async () => (await page.isVisible('#toast.show')) ? page.textContent('#toast') : '';
+  /** The payload of a hotel bill: two 45 kg given, one back, two 11.8 kg empties back, Rs 10,000 paid. */
+  let hotelBill: Record<string, unknown>;
 
   before(async () => {
-    [app, browser] = await Promise.all([startApp(), launch()]);
-    const owner = await setupAdmin(app);
-    const sizes: { id: number; kg: number }[] = (await app.ok('lists.get', {}, owner)).sizes;
-    const idOf = (kg: number) => sizes.find((z) => z.kg === kg)!.id;
-    HOTEL_BILL.lines[0].size_id = idOf(45);
-    HOTEL_BILL.lines[1].size_id = idOf(11.8);
-    HOTEL_BILL.hold = { [idOf(45)]: 4, [idOf(11.8)]: 0 };
+    let owner: string;
+    ({ app, browser, owner } = await startShop());
+    const lists = await app.ok('lists.get', {}, owner);
+    const idOf = (kg: number) => lists.sizes.find((z: { kg: number }) => z.kg === kg).id;
+    const [kg45, kg118] = [idOf(45), idOf(11.8)];
+    await app.ok('stock.move', { size_id: kg45, d_filled: 10, note: 'opening' }, owner);
+    const hotel = await app.ok('customer.save', {
+      name: 'Al-Madina Hotel', kind: 'hotel', phone: '0301-7654321', hold: { [kg45]: 3, [kg118]: 2 }, rates: { [kg45]: 12000, [kg118]: 3200 },
+    }, owner);
+    hotelBill = {
+      customer_id: hotel, lines: [{ size_id: kg45, given: 2, taken: 1 }, { size_id: kg118, given: 0, taken: 2 }],
+      pay: [{ account_id: lists.accounts[0].id, amount: 10000 }],
+    };
     ({ context, page } = await openPage(browser, app, owner));
     await fakeScreens(context, ['home']);
     await recordPrints(context, { helper: true });
-    await context.route(/\/api\/op$/, (route) => {
-      if (JSON.parse(route.request().postData() || '{}').name !== 'bill.hotel') return route.fallback();
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: { bill: HOTEL_BILL, change: 0 } }) });
-    });
     await page.clock.install();
     await page.goto(app.url);
     await page.waitForSelector('[data-screen=home]');
@@ -109,12 +98,13 @@ describe('printing in the browser', { skip: skipWithoutBrowser() }, () => {
   });
 
   it('a saved hotel bill goes to the helper with its cylinders table, and "Show bill" opens it', async () => {
-    await page.evaluate(async () => {
-      const r = await App.api('bill.hotel', { customer_id: 7, lines: [] });
+    const no = await page.evaluate(async (payload) => {
+      const r = await App.api<{ bill: { bill_no: number } }>('bill.hotel', payload);
       App.billDone(r.bill, true, ['', 'Change to return: Rs 0']);
-    });
+      return r.bill.bill_no;
+    }, hotelBill);
     await page.waitForSelector('#toast.show button');
-    assert.equal(await page.textContent('#toast span'), 'Bill saved #1044 · printing · Change to return: Rs 0');
+    assert.equal(await page.textContent('#toast span'), `Bill saved #${no} · printing · Change to return: Rs 0`);
     assert.equal(await helper.received(1), 1);
     const sent: string = helper.got[0].body.html;
     assert.match(sent, /<table class="zcy">/);
