@@ -46,6 +46,14 @@ function accName(id: unknown): string {
   return App.lists.accounts.find((a) => String(a.id) === String(id))?.name ?? '';
 }
 
+/** What a customer owes after paying `paid` on `owed`; paying more leaves him an advance, said as such. */
+function leftAfter(label: string, owed: number, paid: number): { label: string; amount: number; advance: boolean } {
+  const extra = paid - owed;
+  return extra > 0.5
+    ? { label: `${t(label)} ${rs(0)} · ${t('Advance')}`, amount: extra, advance: true }
+    : { label: t(label), amount: owed - paid, advance: false };
+}
+
 function qrSvg(text: string, size = 4): Html {
   return raw(globalThis.ZQR ? ZQR.svg(text, size) : '');
 }
@@ -90,7 +98,7 @@ globalThis.App = {
   t,
   setLang,
 
-  esc, rs, kg, num, dt, dd, day,
+  esc, rs, kg, num, dt, dd, day, leftAfter,
 
   toast, toastAct, modal, closeModal, closeAll, confirm, field, ask, askPin,
 

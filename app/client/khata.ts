@@ -120,9 +120,11 @@ function drawChooser(s: Khata): void {
 
 function drawLeft(s: Khata): void {
   const c = s.list.find((x) => x.id === s.chosen);
-  const left = c ? c.balance - (s.pay?.total() ?? 0) : null;
-  $('kLeftAmt')!.textContent = left === null ? '—' : App.rs(left);
-  $('kLeft')!.classList.toggle('warn', left !== null && left > 0.5);
+  const left = c ? App.leftAfter('Remaining after this', c.balance, s.pay?.total() ?? 0) : null;
+  $('kLeft')!.querySelector('span')!.textContent = left ? left.label : t('Remaining after this');
+  $('kLeftAmt')!.textContent = left ? App.rs(left.amount) : '—';
+  // still owing or paid beyond it: both want a second look
+  $('kLeft')!.classList.toggle('warn', !!left && (left.advance || left.amount > 0.5));
 }
 
 function draw(s: Khata): void {

@@ -131,6 +131,46 @@ describe('the udhaar khata', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('says an overpayment is an advance, as the counter does, and not a negative remainder', async () => {
+    const page = await khata();
+    await page.selectOption('#kCust', String(ids['Zafar Small']));
+    const left = () => page.$eval('#kLeft', (e) => [e.querySelector('span')!.textContent, e.querySelector('b')!.textContent, e.classList.contains('warn')]);
+    const cases: [string, unknown[]][] = [
+      ['450', ['Remaining after this Rs 0 · Advance', 'Rs 150', true]],
+      ['300', ['Remaining after this', 'Rs 0', false]],
+      ['100', ['Remaining after this', 'Rs 200', true]],
+    ];
+    for (const [paid, shown] of cases) {
+      await page.fill('#kPayBox .pay-row[data-i="0"] [data-f=amount]', paid);
+      assert.deepEqual(await left(), shown, `paying ${paid} on 300`);
+    }
+    await page.selectOption('#kCust', '');
+    assert.deepEqual(await left(), ['Remaining after this', '—', false]);
+    await page.context().close();
+  });
+
+  it('"Wasooli date" saved from the ledger comes back to the ledger with the new date', async () => {
+    const id = ids['Akram Clear'];
+    const page = await khata('#c-' + id);
+    await page.waitForSelector('.ledger');
+    assert.doesNotMatch(await page.textContent('.lg-facts') ?? '', /Promised/);
+    await page.click('.ledger [data-a=promise]');
+    await page.waitForSelector('form.ask input[name=date]');
+    await page.fill('form.ask input[name=date]', day(3));
+    await page.fill('form.ask input[name=note]', 'after Eid');
+    await page.click('form.ask [type=submit]');
+    await page.waitForFunction(() => /Promised/.test(document.querySelector('.ledger .lg-facts')?.textContent ?? ''));
+    const shown = await page.evaluate((d) => App.dd(d), day(3));
+    assert.match(await page.textContent('.ledger .lg-facts') ?? '', new RegExp(`Promised: ${shown} after Eid`));
+    // closing the date dialog without saving also goes back to the ledger, unchanged
+    await page.click('.ledger [data-a=promise]');
+    await page.waitForSelector('form.ask');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.ledger');
+    assert.match(await page.textContent('.ledger .lg-facts') ?? '', /after Eid/);
+    await page.context().close();
+  });
+
   it('opens the ledger from a #c- address with its rows, the previous balance and a promise', async () => {
     const id = ids['Bashir Big'];
     await app.ok('payment.save', { customer_id: id, pay: [{ account_id: EASYPAISA, amount: 1000, ref: 'TX55' }], note: 'first' }, boss);

@@ -95,11 +95,13 @@ async function promise(L: Ledger): Promise<void> {
     { name: 'date', label: 'Date (blank = remove)', type: 'date', value: c.promise_date || App.day(7) },
     { name: 'note', label: 'Note', value: c.promise_note ?? '' },
   ]);
-  if (!a) return;
-  if (await App.try(() => App.api('customer.promise', { id: c.id, date: a.date, note: a.note })) === undefined) return;
-  App.toast(t('Saved'));
-  void App.refreshAlerts();
-  if (App.current === App.pages.khata) reloadOpen();
+  // the date dialog took the ledger's place: whatever happens in it, the ledger comes back
+  if (a && await App.try(() => App.api('customer.promise', { id: c.id, date: a.date, note: a.note })) !== undefined) {
+    App.toast(t('Saved'));
+    void App.refreshAlerts();
+    if (App.current === App.pages.khata) reloadOpen();
+  }
+  await App.try(() => showLedger(c.id));
 }
 
 export async function showLedger(id: number): Promise<void> {
@@ -118,7 +120,8 @@ export async function showLedger(id: number): Promise<void> {
     picture: () => void App.try(() => sharePicture(L)),
     edit: () => { App.closeModal(); void App.customerForm(c.id); },
   };
-  box.addEventListener('click', (e) => {
+  // on the ledger itself, not on the popup's box: that box stays for every later popup
+  box.querySelector('.ledger')!.addEventListener('click', (e) => {
     const el = e.target as HTMLElement;
     const act = el.closest<HTMLElement>('[data-a]')?.dataset.a;
     if (act && acts[act]) return acts[act]();

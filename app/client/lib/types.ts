@@ -118,6 +118,7 @@ interface AppNS {
   dt(stamp: unknown): string;
   dd(stamp: unknown): string;
   day(offset?: number): string;
+  leftAfter(label: string, owed: number, paid: number): { label: string; amount: number; advance: boolean };
 
   // popups and messages
   toast(msg: unknown, err?: boolean): void;

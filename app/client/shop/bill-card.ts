@@ -103,12 +103,8 @@ export function drawDue(c: Counter): void {
   let amount: number;
   let warn = false;
   if (!c.cart.length) {
-    [label, amount] = c.oldCust ? [t('Udhaar left after this'), old - P] : [t('Wasooli'), P];
-    // more than he owes: what is left over is his advance, said as such and marked
-    if (c.oldCust && P - old > 0.5) {
-      [label, amount] = [`${t('Udhaar left after this')} ${App.rs(0)} · ${t('Advance')}`, P - old];
-      warn = true;
-    }
+    if (c.oldCust) ({ label, amount, advance: warn } = App.leftAfter('Udhaar left after this', old, P));
+    else [label, amount] = [t('Wasooli'), P];
   } else {
     const u = Math.max(0, T - P);
     const change = Math.max(0, P - T);
