@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { get } from '../../app/src/db/access.ts';
-import { startShop, stopShop, openPage, skipWithoutBrowser, type TestApp } from '../support/browser.ts';
+import { startShop, stopShop, openPage, skipWithoutBrowser, doubleTapAfterReply, type TestApp } from '../support/browser.ts';
 
 describe('the expenses screen', { skip: skipWithoutBrowser() }, () => {
   let app: TestApp;
@@ -73,6 +73,18 @@ describe('the expenses screen', { skip: skipWithoutBrowser() }, () => {
     assert.deepEqual(JSON.parse((await asked).postData()!).payload, { from: '2026-03-01', to: '2026-03-01' });
     await page.waitForSelector('#exTable .empty-s');
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
+    await page.context().close();
+  });
+
+  it('a double tap on Save writes one expense and no refusal over its "saved"', async () => {
+    const page = await screen({ width: 390, height: 844 });
+    const count = () => get<{ n: number }>('SELECT COUNT(*) AS n FROM expenses')?.n ?? 0;
+    const before = count();
+    await page.fill('#exForm [name=amount]', '250');
+    const rows = await page.$$eval('#exTable tr[data-id]', (r) => r.length);
+    await doubleTapAfterReply(page, '#exForm [type=submit]', (n) => document.querySelectorAll('#exTable tr[data-id]').length === n, rows + 1);
+    assert.equal(count(), before + 1);
+    assert.equal(await page.$eval('#toast', (t) => t.classList.contains('bad')), false, await page.textContent('#toast') ?? '');
     await page.context().close();
   });
 });

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { run, get } from '../../app/src/db/access.ts';
 import {
-  startShop, stopShop, addUser, openPage, skipWithoutBrowser, recordOps, takeOps, type TestApp,
+  startShop, stopShop, addUser, openPage, skipWithoutBrowser, recordOps, takeOps, doubleTapAfterReply, type TestApp,
 } from '../support/browser.ts';
 
 const KG45 = 4;
@@ -108,6 +108,20 @@ describe('the hotel line screen', { skip: skipWithoutBrowser() }, () => {
     const o = get('SELECT status, bill_id FROM orders WHERE id = ?', [order]);
     const b = get('SELECT total, order_id FROM bills WHERE id = ?', [o?.bill_id]);
     assert.deepEqual([o?.status, b?.total, b?.order_id], ['done', 36000, order]);
+    await page.context().close();
+  });
+
+  it('a double tap on "Save bill" saves one bill and leaves its "saved" message standing', async () => {
+    const page = await screen(delivery.token, { width: 390, height: 844 });
+    await choose(page, shinwari);
+    await page.fill(size('[data-g]'), '1');
+    const bills = get('SELECT COUNT(*) AS n FROM bills')?.n;
+    await takeOps(page);
+    // the second tap of the double tap comes once the first one's bill is saved
+    await doubleTapAfterReply(page, '[data-act=save]', () => /^Bill saved #\d+$/.test(document.querySelector('#toast span')?.textContent ?? ''));
+    assert.equal((await takeOps(page)).filter((o) => o === 'bill.hotel').length, 1);
+    assert.equal(get('SELECT COUNT(*) AS n FROM bills')?.n, bills + 1);
+    assert.equal(await page.$eval('#toast', (t) => t.classList.contains('bad')), false, 'no refusal over the saved bill');
     await page.context().close();
   });
 

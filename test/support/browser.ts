@@ -199,3 +199,19 @@ export const ALL_SCREENS = ['home', 'shop', 'hotel', 'orders', 'khata', 'notices
 export async function noPrintHelper(context: BrowserContext): Promise<void> {
   await context.route(/^http:\/\/127\.0\.0\.1:17777\//, (route) => route.abort());
 }
+
+/**
+ * A double click (or tap) on the element whose second press comes only once `done` holds in the page:
+ * a thumb's double tap is slower than a reply from this machine.
+ */
+export async function doubleTapAfterReply(page: Page, selector: string, done: (arg: number) => boolean, arg = 0): Promise<void> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down({ clickCount: 1 });
+  await page.mouse.up({ clickCount: 1 });
+  await page.waitForFunction(done, arg);
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+  await page.waitForTimeout(300);
+}

@@ -58,6 +58,9 @@ let returnFocus: HTMLElement | null = null;
 // after one was meant for what stood there at the first click, not for what stands under the pointer now.
 let changes = 0;
 let changesAtFirstClick = 0;
+// A double tap on a save button is one save: the second tap would save again, or find the form just
+// emptied and answer the first tap's "saved" with a refusal.
+const SAVES = 'button[type=submit], [data-act^=save], [data-a^=save]';
 
 function show(content: Html | Node | Node[], wide: boolean): HTMLElement {
   const back = el('modal');
@@ -129,7 +132,7 @@ export function wirePopup(): void {
     addEventListener(type, (e) => {
       const n = (e as MouseEvent).detail;
       if (n === 1 && type === 'mousedown') changesAtFirstClick = changes;
-      else if (n > 1 && changes !== changesAtFirstClick) {
+      else if (n > 1 && (changes !== changesAtFirstClick || (e.target as Element).closest?.(SAVES))) {
         e.preventDefault();
         e.stopImmediatePropagation();
       }
