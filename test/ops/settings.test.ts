@@ -27,6 +27,36 @@ describe('settings.get', () => {
   });
 });
 
+describe('what the shop pays for its gas and cylinders', () => {
+  beforeEach(freshDb);
+
+  it('reaches only users with settings, suppliers or report: never a delivery boy, a cashier or a stranger', () => {
+    const boss = admin();
+    op('settings.save', { gas_cost_kg: '254.24' }, boss);
+    run('UPDATE sizes SET cost = 3000, price = 13000 WHERE id = 4');
+    op('stock.move', { size_id: 4, d_filled: 5, d_empty: 0, note: 'opening' }, boss);
+    const hotel = op('customer.save', { name: 'Shinwari Hotel', kind: 'hotel' }, boss);
+    const seen = (ctx: ReturnType<typeof admin>) => {
+      const bill = op('bill.hotel', { customer_id: hotel, lines: [{ size_id: 4, given: 1, taken: 0 }] }, ctx).bill;
+      return {
+        gas: op('settings.get', {}, ctx).gas_cost_kg,
+        lists: op('lists.get', {}, ctx).sizes.find((z: any) => z.id === 4).cost,
+        state: op('shop.state', {}, ctx).sizes.find((z: any) => z.id === 4).cost,
+        bill: bill.lines[0].cost,
+        again: op('bill.get', { id: bill.id }, ctx).lines[0].cost,
+      };
+    };
+    const costs = { gas: '254.24', lists: 3000, state: 3000, bill: 3000, again: 3000 };
+    const none = { gas: '', lists: undefined, state: undefined, bill: undefined, again: undefined };
+    assert.deepEqual(seen(boss), costs);
+    assert.deepEqual(seen(signIn('manager')), costs);
+    assert.deepEqual(seen(signIn('delivery', { perms: ['hotel.line', 'bills.all'] })), none);
+    assert.deepEqual(seen(signIn('cashier')), none);
+    assert.equal(op('settings.get').gas_cost_kg, '', 'not signed in');
+    assert.equal(op('settings.get', {}, signIn('cashier', { perms: ['hotel.line', 'suppliers'] })).gas_cost_kg, '254.24');
+  });
+});
+
 describe('settings.save', () => {
   beforeEach(freshDb);
   const save = (p: object) => op('settings.save', p, admin());

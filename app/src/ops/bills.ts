@@ -1,7 +1,7 @@
 // The bill row, its lines and the bill record: the one shape in which shop and hotel bills reach
 // the screens and the printer.
 import { all, get, run } from '../db/access.ts';
-import { UserError, int, r2, txt, nextNo, nowStr } from './toolkit.ts';
+import { UserError, int, r2, txt, nextNo, nowStr, withoutCosts } from './toolkit.ts';
 import { addMoney, type Settlement } from './postings.ts';
 import { custBalance, custHold, custDeposit } from './customers.ts';
 import type { Ctx, Payload } from './types.ts';
@@ -75,6 +75,13 @@ export interface BillRecord {
   balance?: number;
   hold?: Record<string, number>;
   deposit_total?: number;
+}
+
+/** The bill record as the user may see it: its lines without their cost unless he sees costs. */
+export function billFor(id: number, ctx: Ctx): BillRecord {
+  const bill = getBill(id);
+  bill.lines = withoutCosts(bill.lines, ctx);
+  return bill;
 }
 
 /** The customer's balance, holdings and deposit are as they stand now; `balance_after` is as at the bill. */

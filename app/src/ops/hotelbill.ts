@@ -6,7 +6,7 @@ import { UserError, need, has, log, num, int, isNumber, r2, txt, nowStr } from '
 import { payLines, settle, addMoney, accRow, firstAcc, sizeRow, cylMove, cylCost } from './postings.ts';
 import { custRow, custRates, custDeposit } from './customers.ts';
 import { checkLimit } from './shopbill.ts';
-import { insertBill, insertLine, getBill, type LineIn } from './bills.ts';
+import { insertBill, insertLine, billFor, type LineIn } from './bills.ts';
 import { notify } from './notices.ts';
 import type { Ctx, Payload } from './types.ts';
 
@@ -145,6 +145,6 @@ export function hotelBill(p: Payload, ctx: Ctx) {
     notify(ctx, 'udhaar', cust, s.due, `Hotel bill #${bill.no}`);
 
     // 12. result
-    return { bill: getBill(bill.id), change: s.change };
+    return { bill: billFor(bill.id, ctx), change: s.change };
   });
 }

@@ -3,7 +3,7 @@ import { all, get, run, tx } from '../db/access.ts';
 import { UserError, need, has, allow, log, int, r2, r3, txt, nextNo, nowStr, range } from './toolkit.ts';
 import { payLines, addMoney, cylMove } from './postings.ts';
 import { custRow, custBalance, canSeeCustomer } from './customers.ts';
-import { getBill } from './bills.ts';
+import { billFor, getBill } from './bills.ts';
 import { notify } from './notices.ts';
 import type { Ctx, Payload } from './types.ts';
 
@@ -219,7 +219,7 @@ export function billList(p: Payload, ctx: Ctx) {
 
 export function billGet(p: Payload, ctx: Ctx) {
   const user = need(ctx);
-  const bill = getBill(int(p.id));
+  const bill = billFor(int(p.id), ctx);
   if (!has(ctx, 'bills.all') && bill.user_id !== user.id) throw new UserError('You do not have permission for this.');
   return bill;
 }

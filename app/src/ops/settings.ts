@@ -2,7 +2,7 @@
 import { all, get, tx } from '../db/access.ts';
 import { knownZone, setTimezone } from './clock.ts';
 import { COLOUR_KEYS, plainColour } from './colour.ts';
-import { UserError, need, log, int, txt, settings, setSetting, type Ctx, type Payload } from './toolkit.ts';
+import { UserError, need, log, int, txt, settings, setSetting, seesCosts, withoutCosts, type Ctx, type Payload } from './toolkit.ts';
 import { needsSetup } from './auth.ts';
 import { sizesFull } from './postings.ts';
 import { ensureMeter } from './meter.ts';
@@ -44,10 +44,11 @@ function validThemeColours(value: string): boolean {
   return COLOUR_KEYS.every((k) => given[k] === undefined || given[k] === '' || plainColour(given[k]));
 }
 
-export function settingsGet(_p?: Payload, _ctx?: Ctx): Record<string, string | boolean> {
+export function settingsGet(_p?: Payload, ctx?: Ctx): Record<string, string | boolean> {
   const stored = settings();
   const out: Record<string, string | boolean> = {};
   for (const k of PUBLIC_KEYS) out[k] = stored[k] ?? '';
+  if (!seesCosts(ctx)) out.gas_cost_kg = '';
   out.needs_setup = needsSetup();
   return out;
 }
@@ -89,7 +90,7 @@ export function settingsSave(p: Payload, ctx: Ctx) {
 
   const logged = Object.keys(p).filter((k) => k !== 'print_logo' && SAVABLE_KEYS.includes(k));
   log(ctx, 'Settings changed', logged.join(', '));
-  return settingsGet();
+  return settingsGet({}, ctx);
 }
 
 export function lists(_p: Payload, ctx: Ctx) {
@@ -98,7 +99,7 @@ export function lists(_p: Payload, ctx: Ctx) {
     accounts: all('SELECT id, name, kind FROM accounts WHERE active = 1 ORDER BY sort, id'),
     categories: all('SELECT id, name FROM expense_categories WHERE active = 1 ORDER BY name'),
     users: all('SELECT id, name, role FROM users WHERE active = 1 ORDER BY name'),
-    sizes: sizesFull(),
+    sizes: withoutCosts(sizesFull(), ctx),
     parts: all('SELECT id, name, price, stock FROM parts WHERE active = 1 ORDER BY sort, name'),
     all_sizes: all('SELECT id, kg FROM sizes'),
   };

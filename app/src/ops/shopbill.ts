@@ -7,7 +7,7 @@ import { takeGas, autoChanged } from './meter.ts';
 import { kgRupees } from './meter-preview.ts';
 import { shopState } from './shopstate.ts';
 import { custBalance, activeByName, type Customer } from './customers.ts';
-import { insertBill, insertLine, getBill, storeBalanceAfter, type LineIn } from './bills.ts';
+import { insertBill, insertLine, billFor, storeBalanceAfter, type LineIn } from './bills.ts';
 import { notify } from './notices.ts';
 import type { Ctx, Payload } from './types.ts';
 
@@ -153,6 +153,6 @@ export function shopBill(p: Payload, ctx: Ctx) {
     notify(ctx, 'wasooli', cust, wasooli, `Bill #${bill.no}`);
 
     // 13. result
-    return { bill: getBill(bill.id), change, wasooli, auto_next: autoChanged.length, state: shopState({}, ctx) };
+    return { bill: billFor(bill.id, ctx), change, wasooli, auto_next: autoChanged.length, state: shopState({}, ctx) };
   });
 }

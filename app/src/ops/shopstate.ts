@@ -1,7 +1,7 @@
 // What the counter screen redraws from after every sale: rate, stock, meter, parts and today's totals;
 // also the gas rate with its history, and the finished meter cylinders with their missing gas.
 import { all, get, run, tx } from '../db/access.ts';
-import { has, log, need, nowStr, num, r2, r3, rate, setSetting, today, UserError } from './toolkit.ts';
+import { has, log, need, nowStr, num, r2, r3, rate, setSetting, today, UserError, withoutCosts } from './toolkit.ts';
 import { sizesFull } from './postings.ts';
 import { tallies } from './tallies.ts';
 import { ensureMeter, gapOf, groupSize, leakKg, meterRows } from './meter.ts';
@@ -58,7 +58,7 @@ interface PartRow {
 
 export function shopState(_p: Payload, ctx: Ctx) {
   ensureMeter();
-  const base = { rate: rate(), sizes: sizesFull(), now: nowStr(), group: groupSize() };
+  const base = { rate: rate(), sizes: withoutCosts(sizesFull(), ctx), now: nowStr(), group: groupSize() };
   if (!['shop.sell', 'stock.view', 'settings'].some((k) => has(ctx, k))) return base;
   const meter = meterRows().map((m) => ({
     slot: m.slot, cyl_no: m.cyl_no, size_id: m.size_id, capacity: m.capacity, left_kg: r3(m.left_kg),

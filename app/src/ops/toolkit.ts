@@ -92,6 +92,16 @@ export function has(ctx: Ctx, perm: string): boolean {
   return !!ctx.user && ctx.user.perms.includes(perm);
 }
 
+/** What the shop pays (gas per kg, a cylinder's refill, a line's cost) is for those who price, buy or see profit. */
+export function seesCosts(ctx: Ctx | undefined): boolean {
+  return !!ctx && ['settings', 'suppliers', 'report'].some((k) => has(ctx, k));
+}
+
+/** Rows as they are for a user who sees costs; without their `cost` for anyone else. */
+export function withoutCosts<T extends { cost?: unknown }>(rows: T[], ctx: Ctx | undefined): T[] {
+  return seesCosts(ctx) ? rows : rows.map(({ cost: _cost, ...rest }) => rest as T);
+}
+
 export const NO_LOGIN = 'LOGIN: Please log in again.';
 export const NO_PERMISSION = 'You do not have permission for this.';
 
