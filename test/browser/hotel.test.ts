@@ -125,6 +125,16 @@ describe('the hotel line screen', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('on a phone the new balance shows whole beside the long "over udhaar limit" label', async () => {
+    const page = await screen(boss, { width: 390, height: 844 });
+    await choose(page, depositor);
+    await page.fill(size('[data-g]'), '3');
+    await page.waitForFunction(() => /Over udhaar limit/.test(document.getElementById('hNewLbl')?.textContent ?? ''));
+    const amount = await page.$eval('#hNewAmt', (b) => [b.textContent, b.scrollWidth <= b.clientWidth]);
+    assert.deepEqual(amount, ['Rs 39,000', true], 'the figure is not cut off');
+    await page.context().close();
+  });
+
   it('polls the list only while no count is typed and the pay box is empty', async () => {
     const page = await screen();
     await choose(page, shinwari);
