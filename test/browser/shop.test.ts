@@ -146,6 +146,25 @@ describe('the shop counter', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('refuses a zero, negative or empty amount by name and keeps the keyboard on it, by Enter and by the button', async () => {
+    for (const viewport of [{ width: 1366, height: 820 }, { width: 390, height: 844 }]) {
+      const { page } = await openPage(browser, app, boss, viewport);
+      await page.goto(app.url + '#shop');
+      await page.waitForSelector('.m-cyl');
+      for (const [mode, amount, how] of [['rs', '0', 'Enter'], ['kg', '-2', 'button'], ['rs', '', 'button'], ['kg', '0', 'Enter']]) {
+        await page.click(`[data-action=mode][data-mode=${mode}]`);
+        await page.fill('#fillAmt', amount);
+        const said = await toast(page, () => (how === 'Enter' ? page.press('#fillAmt', 'Enter') : page.click('[data-action=add-gas]')));
+        const where = `${mode} "${amount}" by ${how}, ${viewport.width}`;
+        assert.equal(said, 'Enter an amount above 0.', where);
+        assert.equal(await page.$eval('#toast', (e) => e.classList.contains('bad')), true, where);
+        assert.equal(await page.evaluate(() => document.activeElement?.id), 'fillAmt', where);
+        assert.equal(await page.$$eval('.cart-line', (l) => l.length), 0, where);
+      }
+      await page.context().close();
+    }
+  });
+
   it('keeps an absurd amount typed in the fill or the pay box inside the page, at the counter and on a phone', async () => {
     for (const viewport of [{ width: 1366, height: 820 }, { width: 390, height: 844 }]) {
       const { page } = await openPage(browser, app, boss, viewport);

@@ -14,6 +14,7 @@ export const SCREENS: Record<string, string> = {
   'Save the current bill first': 'پہلے موجودہ بل محفوظ کریں',
   'No filled cylinder in stock': 'اسٹاک میں بھرا سلنڈر نہیں',
   "Set today's rate first": 'پہلے آج کا ریٹ لگائیں',
+  'Enter an amount above 0.': '0 سے زیادہ مقدار لکھیں۔',
   'Retry': 'دوبارہ کوشش کریں',
   'OK': 'ٹھیک ہے',
   'Gas': 'گیس',

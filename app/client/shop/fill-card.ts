@@ -94,7 +94,12 @@ export function readyForNext(c: Counter): void {
 /** Adds the typed amount as a gas line; true when the cart changed. Nothing reaches the server yet. */
 export function addGas(c: Counter): boolean {
   const amount = amountOf(c);
-  if (amount <= 0) return false;
+  if (amount <= 0) {
+    App.toast(t('Enter an amount above 0.'), true);
+    // on phones too: the amount is what needs fixing, so its keyboard may come up
+    focusAmount(c);
+    return false;
+  }
   if (c.state.rate <= 0) { App.toast(t("Set today's rate first"), true); return false; }
   if (verdict(c, worth(c, amount).kg) === NOT_ENOUGH) { App.toast(t(NOT_ENOUGH), true); return false; }
   c.cart = [...c.cart, { kind: 'gas', mode: c.mode, value: amount }];
