@@ -26,6 +26,8 @@ let recoveredFrom: string | null = null;
 /** SQLite's own checkpoint inside the committing call instead of the helper's; only the benchmark sets it. */
 let inline = false;
 let statements = new Map<string, Database.Statement>();
+/** Counts the databases opened: work that began under an earlier count began on data no longer served. */
+let openings = 0;
 
 function conn(): Database.Database {
   if (!db) throw new Error('The database is not open.');
@@ -152,6 +154,7 @@ export async function open(file: string, opts: OpenOptions = {}): Promise<void> 
   }
   db = d;
   dataFile = file;
+  openings++;
   helper = startHelper(file);
   if (picked) {
     recoveredFrom = picked.from;
@@ -167,6 +170,12 @@ export function openMemory(): void {
   const fresh = new Database(':memory:');
   applySchema(fresh);
   db = fresh;
+  openings++;
+}
+
+/** Which opening of a database serves now; a restore or reset gives a new one, even on the same path. */
+export function openingNo(): number {
+  return openings;
 }
 
 /** The data file as it stands, and the helper that works on it; for the other modules of the store. */

@@ -1,7 +1,7 @@
 // The owner's check that the books add up: `books.check` runs every check now, `books.last` shows the last
 // run; the server runs it by itself once a day after the first backup of the day. Runs and their findings
 // are kept as records (the newest RUNS_KEPT); a run with findings is logged, and the daily one tells the owner.
-import { all, connection, get, liveFile, run, tx } from '../db/access.ts';
+import { all, connection, get, liveFile, openingNo, run, tx } from '../db/access.ts';
 import { checkBooks, type BooksResult, type Finding } from '../books/check.ts';
 import { checkFile } from '../books/worker.ts';
 import { UserError, log, need, nowStr, today } from './toolkit.ts';
@@ -9,6 +9,7 @@ import { notifySystem } from './notices.ts';
 import type { Ctx, Payload } from './types.ts';
 
 export const ADMIN_ONLY = 'Only the admin can do this.';
+export const STALE_CHECK = 'The data was replaced while the check ran. Run it again.';
 export const RUNS_KEPT = 200;
 const SYSTEM: Ctx = { user: null, device: 'Server' };
 
@@ -71,9 +72,14 @@ let running: Promise<BookRun> | null = null;
 function checkAndRecord(ctx: Ctx, daily: boolean): BookRun | Promise<BookRun> {
   if (running) return running;
   const startedAt = nowStr();
+  const opening = openingNo();
   const result = checkNow();
   if (!(result instanceof Promise)) return record(result, startedAt, ctx, daily);
-  running = result.then((r) => record(r, startedAt, ctx, daily)).finally(() => (running = null));
+  running = result.then((r) => {
+    // a restore or reset put other data in place while the thread read: these figures are not of it
+    if (openingNo() !== opening) throw new UserError(STALE_CHECK);
+    return record(r, startedAt, ctx, daily);
+  }).finally(() => (running = null));
   return running;
 }
 
@@ -100,11 +106,11 @@ export function booksLast(_p: Payload, ctx: Ctx) {
 
 /** After a backup: the day's first runs the check; a database closed meanwhile (shutdown, restore) is let be. */
 export async function dailyBooksCheck(): Promise<void> {
-  const file = liveFile();
+  const opening = openingNo();
   try {
     if (get('SELECT 1 FROM book_runs WHERE daily = 1 AND substr(started_at, 1, 10) = ?', [today()])) return;
     await checkAndRecord(SYSTEM, true);
   } catch (err) {
-    if (liveFile() === file && file !== null) console.error(`Books check failed: ${(err as Error).message}`);
+    if (openingNo() === opening && liveFile() !== null) console.error(`Books check failed: ${(err as Error).message}`);
   }
 }
