@@ -121,4 +121,16 @@ describe('the dashboard', { skip: skipWithoutBrowser() }, () => {
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
     await page.context().close();
   });
+
+  // last in the file: it adds an udhaar the tests above do not count
+  it('every tile figure stands whole on a phone turned sideways and on a small laptop', async () => {
+    await app.ok('customer.save', { name: 'Bara Hotel', kind: 'hotel', opening_due: 1_234_567 }, owner);
+    for (const viewport of [{ width: 844, height: 390 }, { width: 1024, height: 768 }, { width: 390, height: 844 }]) {
+      const page = await open(owner, undefined, viewport);
+      await page.waitForSelector('.dash-month .kpi');
+      const cut = await page.$$eval('.home .kpi b', (bs) => bs.filter((b) => b.scrollWidth > b.clientWidth).map((b) => b.textContent));
+      assert.deepEqual(cut, [], `${viewport.width}x${viewport.height}`);
+      await page.context().close();
+    }
+  });
 });
