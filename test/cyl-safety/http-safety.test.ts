@@ -234,6 +234,13 @@ describe('safety.reset', () => {
   it('a transactions reset keeping the stock keeps the meter, the customers’ cylinders, the keepers’ moves and the counts', async () => {
     try {
       const { hotel } = business(shop.boss);
+      // the keeper leaves 5 more; then a count takes every 45 kg in the shop out of the books: he is owed 8 while
+      // the shop has the 2 on the meter and the hotel's 2, which the correction allows
+      const keeper = get<{ id: number }>('SELECT id FROM keepers')!.id;
+      op('keeper.move', { keeper_id: keeper, lines: [{ size_id: KG45, d_filled: 5 }] }, shop.boss);
+      const own = get<{ filled: number; empty: number }>('SELECT filled, empty FROM sizes WHERE id = ?', [KG45])!;
+      op('stock.move', { size_id: KG45, d_filled: -own.filled, d_empty: -own.empty, note: 'count' }, shop.boss);
+      checkBooks('before the reset');
       const sizes = all('SELECT id, filled, empty FROM sizes ORDER BY id');
       const meter = all('SELECT * FROM meter ORDER BY slot');
       const r = await reset({ mode: 'transactions', keepStock: true });
@@ -242,13 +249,16 @@ describe('safety.reset', () => {
       assert.deepEqual(all('SELECT * FROM meter ORDER BY slot'), meter);
       assert.deepEqual(all('SELECT qty FROM customer_hold WHERE customer_id = ?', [hotel]), [{ qty: 2 }]);
       assert.deepEqual(counts(['keep_moves', 'bills', 'money', 'customers', 'keepers', 'parts']),
-        { keep_moves: 1, bills: 0, money: 0, customers: 1, keepers: 1, parts: 1 });
+        { keep_moves: 2, bills: 0, money: 0, customers: 1, keepers: 1, parts: 1 });
       assert.equal(all("SELECT details FROM activity_log WHERE action = 'Data reset'")[0].details,
         `Transactions reset (stock kept) · backup: ${r.data.backup.split('/').pop()}`);
       // each size's journal starts again with what it has, the meter's cylinders with their moves on, the
       // hotel's cylinders with an opening of its holdings: the books add up after the reset
-      assert.deepEqual(all("SELECT size_id, d_filled, d_empty, type, note FROM cyl_moves WHERE type = 'adjust' ORDER BY size_id"),
-        sizes.filter((s: any) => s.filled || s.empty).map((s: any) => ({ size_id: s.id, d_filled: s.filled, d_empty: s.empty, type: 'adjust', note: 'Opening stock' })));
+      // the 4 cylinders the keeper is owed beyond what the shop has keep the leave the deleted correction gave
+      const opening = (id: number, d_filled: number, d_empty: number, note = 'Opening stock') => ({ size_id: id, d_filled, d_empty, type: 'adjust', note });
+      assert.deepEqual(all("SELECT size_id, d_filled, d_empty, type, note FROM cyl_moves WHERE type = 'adjust' ORDER BY size_id, id"),
+        sizes.flatMap((s: any) => s.id === KG45 ? [opening(KG45, -4, 0, 'Opening: left the books before'), opening(KG45, s.filled + 4, s.empty)]
+          : s.filled || s.empty ? [opening(s.id, s.filled, s.empty)] : []));
       assert.deepEqual(all("SELECT size_id, d_filled, d_empty, note FROM cyl_moves WHERE type = 'meter_on'"),
         [1, 2].map(() => ({ size_id: KG45, d_filled: 0, d_empty: 0, note: 'Opening: on the meter' })));
       assert.deepEqual(all("SELECT details FROM activity_log WHERE action = 'Cylinders with customer set'"), [{ details: 'Opening: 45 kg: 0 \u2192 2' }]);

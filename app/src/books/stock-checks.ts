@@ -143,6 +143,13 @@ export function billedHoldings(db: Conn): Map<number | string, number> {
                     WHERE l.kind = 'cyl' AND b.void = 0 GROUP BY l.size_id`);
 }
 
+/** Per size `s`: the cylinders that left the books by corrections and plant trips taking more out than in. */
+export const OUT_BOOKS_SQL = `(SELECT COALESCE(SUM(-(d_filled + d_empty)), 0) FROM cyl_moves
+  WHERE size_id = s.id AND type IN ('adjust', 'plant') AND d_filled + d_empty < 0)`;
+/** Per size `s`: the cylinders the shop keeps for its active keepers. */
+export const KEPT_SQL = `(SELECT COALESCE(SUM(m.d_filled + m.d_empty), 0) FROM keep_moves m JOIN keepers k ON k.id = m.keeper_id
+  WHERE k.active = 1 AND m.size_id = s.id)`;
+
 /**
  * Cylinders at customers and keepers' cylinders. A size's holdings move only by valid hotel bills and by
  * holdings set on customers. No keeper holds a negative count. The shop can owe its keepers more cylinders
@@ -161,10 +168,7 @@ export const holdings: BookCheck = {
       `SELECT s.id, s.kg, s.filled, s.empty,
               (SELECT COUNT(*) FROM meter WHERE size_id = s.id AND cyl_no IS NOT NULL) AS on_meter,
               (SELECT COALESCE(SUM(qty), 0) FROM customer_hold WHERE size_id = s.id) AS held,
-              (SELECT COALESCE(SUM(-(d_filled + d_empty)), 0) FROM cyl_moves
-                WHERE size_id = s.id AND type IN ('adjust', 'plant') AND d_filled + d_empty < 0) AS out_books,
-              (SELECT COALESCE(SUM(m.d_filled + m.d_empty), 0) FROM keep_moves m JOIN keepers k ON k.id = m.keeper_id
-                WHERE k.active = 1 AND m.size_id = s.id) AS kept
+              ${OUT_BOOKS_SQL} AS out_books, ${KEPT_SQL} AS kept
          FROM sizes s ORDER BY s.id`)) {
       const changes = set.get(s.kg) ?? [];
       const journal = (billed.get(s.id) ?? 0) + changes.reduce((n, d) => n + d, 0);
