@@ -60,8 +60,8 @@ function drawTable(s: Page): void {
   s.view.querySelector('#cCount')!.textContent = `${rows.length} ${t('customers')}`;
   const row = (c: Customer) => html`<tr class="click" data-id="${c.id}">
     <td class="nl"><span><bdi class="c-name">${c.name}</bdi>${c.address ? html`<span class="small mut c-addr"><bdi>${c.address}</bdi></span>` : ''}</span></td>
-    <td class="num nl">${c.phone ?? ''}</td>
-    <td class="nl end small">${kindName(c.kind)}</td>
+    <td class="num nl${c.phone ? '' : ' nil'}">${c.phone ?? ''}</td>
+    <td class="nl small${c.phone ? ' end' : ''}">${kindName(c.kind)}</td>
     <td class="full${holdsAny(c) ? '' : ' nil'}"><span class="ltr">${App.holdText(c.hold)}</span></td>
     <td class="n num${c.deposit ? '' : ' nil'}">${c.deposit ? App.rs(c.deposit) : '—'}</td>
     <td class="n num${c.credit_limit ? '' : ' nil'}">${c.credit_limit ? App.rs(c.credit_limit) : '—'}</td>

@@ -125,6 +125,24 @@ describe('the customers screen', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('on a phone the type stands under the name without a phone, and on the line of the phone with one', async () => {
+    const page = await screen({ width: 390, height: 844 });
+    const box = (name: string, cell: number) => page.$eval(`${row(name)} td:nth-child(${cell})`, (e) => {
+      const r = (e.firstElementChild ?? e).getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const text = range.getBoundingClientRect();
+      return { left: Math.round(text.left), top: Math.round(r.top), shown: getComputedStyle(e).display !== 'none' };
+    });
+    const [name, kind] = [await box('Tiny Deposit', 1), await box('Tiny Deposit', 3)];
+    assert.equal((await box('Tiny Deposit', 2)).shown, false, 'no empty phone line');
+    assert.equal(kind.left, name.left, 'the type starts where the name starts');
+    const [phone, kind2] = [await box('Deposit Only', 2), await box('Deposit Only', 3)];
+    assert.ok(Math.abs(kind2.top - phone.top) < 8, `the type beside the phone: ${kind2.top} / ${phone.top}`);
+    assert.ok(kind2.left > phone.left + 100, 'at the other end of the phone');
+    await page.context().close();
+  });
+
   it('fits a phone without sideways scrolling, the form too', async () => {
     const page = await screen({ width: 390, height: 844 });
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
