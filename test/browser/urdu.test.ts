@@ -218,4 +218,23 @@ describe('the screens in Urdu', { skip: skipWithoutBrowser() }, () => {
     assert.match(await page.textContent('#modal [data-a=close]') ?? '', /بند کریں/, 'the popup around it is in Urdu');
     await page.context().close();
   });
+
+  it('on a phone every stacked row has its label on the right and its value beside it, figures too', async () => {
+    const page = await urdu(PHONE);
+    // the right edge of each cell's value, per table: one edge for words and figures alike
+    const edges = (cells: string) => page.$$eval('table.stack', (tables, sel) => tables.map((table) => [...new Set(
+      [...table.querySelectorAll(sel)].map((td) => {
+        const r = document.createRange();
+        r.selectNodeContents(td);
+        return Math.round(td.getBoundingClientRect().right - r.getBoundingClientRect().right);
+      }))]).filter((e) => e.length > 1), cells);
+    await show(page, 'report', '#rTabs');
+    await page.waitForSelector('table.stack td.num');
+    assert.deepEqual(await edges('td[data-label]:not([data-label=""])'), [], 'report');
+    await show(page, 'khata', '#kTable tr[data-id]');
+    await page.click('#kTable tr[data-id]');
+    await page.waitForSelector('.ledger table.stack td.num');
+    assert.deepEqual(await edges('tr:not(:first-child) td:is(:nth-child(-n+2), [data-label]:not([data-label=""]))'), [], 'the ledger: date, details and figures');
+    await page.context().close();
+  });
 });
