@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SECURITY_HEADERS, sendJson, sendText } from './reply.ts';
 import { apiOp } from './api.ts';
-import { backupDownload, restoreUpload, type ImagePlaces } from './image.ts';
+import { backupDownload, restoreCheck, restoreUpload, type ImagePlaces } from './image.ts';
 import { serveStatic } from './static.ts';
 import type { Gate } from './signin.ts';
 import { statementRoute, type StatementVisits } from './statement.ts';
@@ -28,6 +28,7 @@ async function api(req: IncomingMessage, res: ServerResponse, path: string, site
   }
   if (path === '/api/backup') return backupDownload(req, res);
   if (path === '/api/restore') return restoreUpload(req, res, site);
+  if (path === '/api/restore/check') return restoreCheck(req, res);
   if (path !== '/api/op') return sendJson(res, 404, { error: 'Not found' });
   return apiOp(req, res, site.gate, site.setupCode, site.safety);
 }

@@ -1,6 +1,6 @@
 // Download and upload of the whole database image, for administrators only (the role, not a permission).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { exportBuffer } from '../src/db/access.ts';
+import { exportBuffer, imageSummary, NOT_OURS } from '../src/db/access.ts';
 import { ImageRefused, PUT_BACK, replaceDataFile } from '../src/db/replace.ts';
 import { sessionUser } from '../src/ops/auth.ts';
 import { init } from '../src/ops/registry.ts';
@@ -40,6 +40,18 @@ export async function backupDownload(req: IncomingMessage, res: ServerResponse):
     'Content-Length': image.length,
   });
   res.end(image);
+}
+
+/** A file's summary before its restore is confirmed; refused just as the restore would refuse it. */
+export async function restoreCheck(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!(await adminOf(req))) return sendJson(res, 403, { error: ONLY_ADMIN }, { Connection: 'close' });
+  const bytes = await readBody(req, RESTORE_BODY_LIMIT);
+  if (!bytes) return;
+  try {
+    sendJson(res, 200, { data: imageSummary(bytes) });
+  } catch (err) {
+    sendJson(res, 200, { error: (err as Error).message === NOT_OURS ? NOT_OURS : MASKED });
+  }
 }
 
 export async function restoreUpload(req: IncomingMessage, res: ServerResponse, places: ImagePlaces): Promise<void> {

@@ -4,6 +4,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../../app/src/db/access.ts';
 import {
@@ -294,6 +295,31 @@ describe('the settings screen', { skip: skipWithoutBrowser() }, () => {
     await toast(page, 'All data cleared');
     const list = await app.ok('customer.list', {}, owner);
     assert.deepEqual(list.map((c: { name: string }) => c.name), ['Kept Customer'], 'customers kept');
+    await page.context().close();
+  });
+
+  it('names the shop, the newest entry and the bills of a file before restoring it, and refuses a stray file at once', async () => {
+    const page = await settings('backup', PHONE);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-a=download]')]);
+    const theirs = new Database(readFileSync((await download.path())!));
+    theirs.exec(`UPDATE settings SET value = 'Other Shop' WHERE key = 'shop_name';
+      INSERT INTO activity_log (action, created_at) VALUES ('Bill', '2031-05-01 10:00:00')`);
+    const other = theirs.serialize();
+    theirs.close();
+    const shopName = async () => (await app.ok('settings.get', {}, owner)).shop_name;
+    const before = await shopName();
+
+    await page.setInputFiles('.set-sec [data-a=restore]', { name: 'photo.db', mimeType: 'application/octet-stream', buffer: Buffer.from('not a backup '.repeat(400)) });
+    await toast(page, 'Not a Zorvan Cylinder POS backup.');
+    assert.equal(await page.isVisible('#modal'), false, 'nothing to confirm');
+
+    await page.setInputFiles('.set-sec [data-a=restore]', { name: 'other.db', mimeType: 'application/octet-stream', buffer: other });
+    await page.waitForSelector('#modalBox .pre');
+    const said = (await page.textContent('#modalBox .pre'))!.replace(/[\u2068\u2069]/g, '').split('\n');
+    assert.deepEqual([said[1], said[2], said[4]], ['Shop name: Other Shop', 'Last entry: 01-May-2031 10:00', 'This backup is of another shop.']);
+    assert.match(said[3], /^Bills: \d+$/);
+    await page.click('#modalBox [data-a=no]');
+    assert.equal(await shopName(), before, 'nothing replaced');
     await page.context().close();
   });
 

@@ -86,6 +86,20 @@ describe('restore from an uploaded file', () => {
     }
   });
 
+  it('tells whose shop a file holds, its newest entry and its bills before a restore, and changes nothing', async () => {
+    const check = (bytes: Buffer, token: string | null = admin) =>
+      raw(s.port, 'POST', '/api/restore/check', bytes, token ? { Authorization: `Bearer ${token}` } : {});
+    const other = altered(await download(), `UPDATE settings SET value = 'Other Shop' WHERE key = 'shop_name';
+      INSERT INTO bills (bill_no, kind, total, void, created_at) VALUES (1, 'shop', 500, 0, '2024-05-01 09:00:00'), (2, 'shop', 90, 1, '2024-05-01 10:00:00');
+      DELETE FROM activity_log; INSERT INTO activity_log (action, created_at) VALUES ('Bill', '2024-05-01 10:00:00'), ('Bill', '2024-04-30 18:00:00')`);
+    const r = await check(other);
+    assert.deepEqual([r.status, r.json()], [200, { data: { shop_name: 'Other Shop', newest: '2024-05-01 10:00:00', bills: 1 } }]);
+    assert.deepEqual((await check(Buffer.from('just some text '.repeat(300)))).json(), { error: NOT_OURS });
+    const manager = await addUser(s.port, admin, { name: 'M', username: 'checker', role: 'manager' });
+    assert.equal((await check(other, manager)).status, 403);
+    assert.equal(await shopName(), 'Test Shop');
+  });
+
   it('replaces all data with a downloaded backup and keeps each replaced file under its own name', async () => {
     const image = await download();
     assert.deepEqual([image[18], image[19]], [1, 1], 'the download is an ordinary database file');

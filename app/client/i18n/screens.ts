@@ -58,6 +58,8 @@ export const SCREENS: Record<string, string> = {
   'Settings, sizes, parts, printer, rang': 'سیٹنگز، سائز، پارٹس، پرنٹر، رنگ',
   'Users aur access': 'یوزرز اور اجازت',
   'All data of this shop will be replaced by the data of this file.': 'اس دکان کا سارا ڈیٹا اس فائل کے ڈیٹا سے بدل جائے گا۔',
+  'Last entry': 'آخری اندراج',
+  'This backup is of another shop.': 'یہ بیک اپ کسی اور دکان کا ہے۔',
   'Transactions (keep the stock)': 'لین دین (اسٹاک رہے)',
   'Transactions': 'لین دین',
   'Everything but settings and users': 'سیٹنگز اور یوزرز کے سوا سب',

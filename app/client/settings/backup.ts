@@ -38,17 +38,38 @@ async function download(): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
 }
 
-/** Sends the file's bytes; on success the page starts again with the data, users and sessions of the file. */
-async function restore(file: File): Promise<void> {
-  if (!(await App.confirm(`${t('Restore…')} ${file.name}\n${t('All data of this shop will be replaced by the data of this file.')}`, 'Restore…'))) return;
-  let reply: { data?: unknown; error?: string };
+async function upload<T>(path: string, file: File): Promise<T> {
+  let reply: { data?: T; error?: string };
   try {
-    const res = await fetch('api/restore', { method: 'POST', headers: { ...authHeaders(), 'Content-Type': 'application/octet-stream' }, body: file });
+    const res = await fetch(path, { method: 'POST', headers: { ...authHeaders(), 'Content-Type': 'application/octet-stream' }, body: file });
     reply = await res.json();
   } catch {
     throw new Error(t('No internet / server not reachable'));
   }
   if (reply.error) throw new Error(reply.error);
+  return reply.data as T;
+}
+
+/**
+ * Tells whose shop the file holds and how new it is before anything is replaced (a backup of another shop
+ * or of last year looks the same by its name); on success the page starts again with the file's data,
+ * users and sessions.
+ */
+async function restore(file: File): Promise<void> {
+  const held = await upload<{ shop_name: string; newest: string | null; bills: number }>('api/restore/check', file);
+  // each value in its own direction, so an Urdu line keeps "30-Dec-2026 06:53" whole
+  const own = (v: string) => `\u2068${v}\u2069`;
+  const lines = [
+    `${t('Restore…')} ${own(file.name)}`,
+    `${t('Shop name')}: ${own(held.shop_name)}`,
+    // with its year: a backup of last year must not pass for one of this morning
+    `${t('Last entry')}: ${held.newest ? own(`${App.dd(held.newest)} ${held.newest.slice(11, 16)}`) : '—'}`,
+    `${t('Bills')}: ${held.bills}`,
+    ...(held.shop_name !== (App.settings.shop_name ?? '') ? [t('This backup is of another shop.')] : []),
+    t('All data of this shop will be replaced by the data of this file.'),
+  ];
+  if (!(await App.confirm(lines.join('\n'), 'Restore…'))) return;
+  await upload('api/restore', file);
   location.reload();
 }
 

@@ -247,3 +247,23 @@ export function validateBuffer(bytes: Buffer): void {
     probe?.close();
   }
 }
+
+/** What a backup holds, told before it replaces anything: whose shop, its newest entry, its bills. */
+export interface ImageSummary { shop_name: string; newest: string | null; bills: number }
+
+export function imageSummary(bytes: Buffer): ImageSummary {
+  validateBuffer(bytes);
+  const probe = new Database(asRollbackImage(Buffer.from(bytes)));
+  try {
+    const one = <T>(sql: string): T | undefined => {
+      try { return probe.prepare(sql).get() as T | undefined; } catch { return undefined; }
+    };
+    return {
+      shop_name: one<{ v: string }>("SELECT value AS v FROM settings WHERE key = 'shop_name'")?.v ?? '',
+      newest: one<{ v: string | null }>('SELECT MAX(created_at) AS v FROM activity_log')?.v ?? null,
+      bills: Number(one<{ n: number }>('SELECT COUNT(*) AS n FROM bills WHERE void = 0')?.n ?? 0),
+    };
+  } finally {
+    probe.close();
+  }
+}
