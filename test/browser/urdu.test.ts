@@ -235,6 +235,15 @@ describe('the screens in Urdu', { skip: skipWithoutBrowser() }, () => {
     await page.click('#kTable tr[data-id]');
     await page.waitForSelector('.ledger table.stack td.num');
     assert.deepEqual(await edges('tr:not(:first-child) td:is(:nth-child(-n+2), [data-label]:not([data-label=""]))'), [], 'the ledger: date, details and figures');
+    await page.keyboard.press('Escape');
+    await show(page, 'hotel', '.h-tbl td.num');
+    // what the hotel holds and what stays with it: under their labels, on the right of their cells
+    const offRight = await page.$$eval('.h-tbl td.num:is([data-with], [data-left])', (tds) => tds.map((td) => {
+      const r = document.createRange();
+      r.selectNodeContents(td);
+      return Math.round(td.getBoundingClientRect().right - r.getBoundingClientRect().right);
+    }).filter((gap) => gap > 1));
+    assert.deepEqual(offRight, [], 'the hotel line');
     await page.context().close();
   });
 });
