@@ -4,6 +4,7 @@ import type { AccountView, DrawerList } from './maal/types.ts';
 import { counterAccounts, owesMore } from './maal/ui.ts';
 import { cashOut, drawerClose } from './accounts/drawer.ts';
 import { accountLedger } from './accounts/ledger.ts';
+import { askSave } from './lib/form-dialog.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
@@ -82,54 +83,56 @@ async function load(s: Page): Promise<void> {
 
 async function transfer(s: Page): Promise<void> {
   const opts = s.accounts.map((a): [number, string] => [a.id, `${a.name} (${App.rs(a.balance)})`]);
-  const a = await App.ask('Transfer', [
+  askSave('Transfer', [
     { name: 'from', label: 'From', type: 'select', value: opts[0]?.[0], options: opts },
     { name: 'to', label: 'To', type: 'select', value: opts[1]?.[0], options: opts },
     { name: 'amount', label: 'Rs', type: 'number' },
     { name: 'note', label: 'Note' },
-  ]);
-  if (!a || await App.try(() => App.api('account.transfer', a)) === undefined) return;
-  App.toast(t('Saved'));
-  await load(s);
+  ], async (a) => {
+    await App.api('account.transfer', a);
+    App.toast(t('Saved'));
+    await load(s);
+  });
 }
 
 async function dayClose(s: Page, acc: AccountView): Promise<void> {
-  const a = await App.ask(`${t('Day close')} · ${acc.name}`, [
+  askSave(`${t('Day close')} · ${acc.name}`, [
     { name: 'counted', label: `${t('Counted now')} (${t('system')} ${App.rs(acc.balance)})`, type: 'number', value: acc.balance },
     { name: 'note', label: 'Note' },
-  ]);
-  if (!a) return;
-  const r = await App.try(() => App.api<{ diff: number }>('account.close', { account_id: acc.id, ...a }));
-  if (!r) return;
-  if (r.diff) App.toast(`${t('Difference')} ${App.rs(r.diff)}`, true);
-  else App.toast(t('Matched'));
-  await load(s);
+  ], async (a) => {
+    const r = await App.api<{ diff: number }>('account.close', { account_id: acc.id, ...a });
+    if (r.diff) App.toast(`${t('Difference')} ${App.rs(r.diff)}`, true);
+    else App.toast(t('Matched'));
+    await load(s);
+  });
 }
 
 async function giveBack(s: Page, acc: AccountView): Promise<void> {
   const drawers = await App.api<DrawerList>('drawer.list');
   const open = drawers.open.find((d) => d.acc_id === acc.id);
   if (open) return drawerClose(open, () => load(s));
-  const a = await App.ask(`${t('Return to counter')} · ${holder(acc)}`, [
+  askSave(`${t('Return to counter')} · ${holder(acc)}`, [
     { name: 'amount', label: `Rs (${t('with him')} ${App.rs(acc.balance)})`, type: 'number', value: Math.max(0, acc.balance) },
     { name: 'to', label: 'To', type: 'select', options: counterAccounts() },
     { name: 'note', label: 'Note' },
-  ]);
-  if (!a || await App.try(() => App.api('cash.in', { account_id: acc.id, ...a })) === undefined) return;
-  App.toast(t('Saved'));
-  await load(s);
-  await App.loadLists().catch(() => {});
-  void App.refreshAlerts();
+  ], async (a) => {
+    await App.api('cash.in', { account_id: acc.id, ...a });
+    App.toast(t('Saved'));
+    await load(s);
+    await App.loadLists().catch(() => {});
+    void App.refreshAlerts();
+  });
 }
 
 async function receive(s: Page, d: DeliveryRow): Promise<void> {
-  const a = await App.ask(`${t('Receive cash')} · ${d.name}`, [
+  askSave(`${t('Receive cash')} · ${d.name}`, [
     { name: 'amount', label: 'Rs', type: 'number', value: Math.max(0, d.pending) },
     { name: 'note', label: 'Note' },
-  ]);
-  if (!a || await App.try(() => App.api('handover.save', { user_id: d.id, ...a })) === undefined) return;
-  App.toast(t('Saved'));
-  await load(s);
+  ], async (a) => {
+    await App.api('handover.save', { user_id: d.id, ...a });
+    App.toast(t('Saved'));
+    await load(s);
+  });
 }
 
 function act(s: Page, name: string, el: HTMLElement): void {

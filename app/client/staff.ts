@@ -1,6 +1,7 @@
 // The Staff screen: each user's month — salary, commission for cylinders delivered, bonus, advance, paid,
 // and what is still payable — and the forms that record an advance, a salary payment or a bonus.
 import { allAccounts, owesMore } from './maal/ui.ts';
+import { askSave } from './lib/form-dialog.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
@@ -53,16 +54,16 @@ async function load(s: Page): Promise<void> {
 
 async function record(s: Page, m: Month, which: string): Promise<void> {
   const f = FORMS[which];
-  const a = await App.ask(`${t(f.title)} · ${m.name}`, [
+  const month = s.month;
+  askSave(`${t(f.title)} · ${m.name}`, [
     { name: 'amount', label: 'Rs', type: 'number', value: which === 'pay' ? Math.max(0, m.payable) : '' },
     ...(f.kind === 'bonus' ? [] : [{ name: 'account_id', label: 'Paid from', type: 'select', options: allAccounts() as [unknown, unknown][] }]),
     { name: 'note', label: 'Note' },
-  ]);
-  if (!a) return;
-  const month = s.month;
-  if (await App.try(() => App.api('staff.move', { ...a, user_id: m.id, kind: f.kind, month })) === undefined) return;
-  App.toast(t('Saved'));
-  await load(s);
+  ], async (a) => {
+    await App.api('staff.move', { ...a, user_id: m.id, kind: f.kind, month });
+    App.toast(t('Saved'));
+    await load(s);
+  });
 }
 
 const page = {

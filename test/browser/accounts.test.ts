@@ -11,6 +11,7 @@ import {
 
 const KG45 = 4;
 const GALLA = 1;
+const BANK = 4;
 const JAZZ = 3;
 
 describe('the accounts screen', { skip: skipWithoutBrowser() }, () => {
@@ -106,6 +107,25 @@ describe('the accounts screen', { skip: skipWithoutBrowser() }, () => {
     await toastIs(page, 'Difference \u2212Rs 40');
     assert.match((await page.getAttribute('#toast', 'class'))!, /bad/);
     await page.waitForFunction((sel) => /Last close: .*\(\u2212Rs 40\)/.test(document.querySelector(sel)?.textContent ?? ''), card(JAZZ));
+    await page.context().close();
+  });
+
+  it('on a phone a refused transfer keeps its popup and what was typed; the corrected one saves once and closes it', async () => {
+    const page = await screen({ width: 390, height: 844 });
+    const before = (await app.ok('account.list', {}, boss)).find((a: { id: number }) => a.id === BANK).balance;
+    await page.click('[data-act=transfer]');
+    await page.selectOption('.ask [name=to]', String(BANK));
+    await page.fill('.ask [name=amount]', '1e307');
+    await page.fill('.ask [name=note]', 'to the bank man');
+    await page.click('.ask [type=submit]');
+    await toastIs(page, 'Amount is not a valid number.');
+    assert.deepEqual([await page.inputValue('.ask [name=amount]'), await page.inputValue('.ask [name=note]')], ['1e307', 'to the bank man']);
+    await page.fill('.ask [name=amount]', '250');
+    await page.click('.ask [type=submit]');
+    await toastIs(page, 'Saved');
+    await page.waitForSelector('#modal', { state: 'hidden' });
+    const after = (await app.ok('account.list', {}, boss)).find((a: { id: number }) => a.id === BANK).balance;
+    assert.equal(after, before + 250);
     await page.context().close();
   });
 

@@ -43,6 +43,20 @@ describe('the staff screen', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('on a phone a refused advance keeps its popup with what was typed, and nothing is written', async () => {
+    const page = await screen({ width: 390, height: 844 });
+    const rows = moneyRows();
+    await page.click(`${row} [data-act=advance]`);
+    await page.fill('.ask [name=amount]', '0');
+    await page.fill('.ask [name=note]', 'kal wapis');
+    await page.click('.ask [type=submit]');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Enter the amount.');
+    assert.deepEqual([await page.isVisible('.ask'), await page.inputValue('.ask [name=note]')], [true, 'kal wapis']);
+    assert.equal(moneyRows(), rows);
+    await page.keyboard.press('Escape');
+    await page.context().close();
+  });
+
   it('counts an advance in the month shown, and a bonus raises what is payable without moving money', async () => {
     const page = await screen({ width: 390, height: 844 });
     const now = new Date();

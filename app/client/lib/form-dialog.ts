@@ -1,6 +1,7 @@
 // The popup form every screen uses for its small edits: it stays open (and keeps what was typed) when the
 // server refuses, and a second submit while the first runs does nothing.
 import { html, type Html } from './html.ts';
+import type { FieldSpec } from './types.ts';
 
 const t = (s: string) => App.t(s);
 
@@ -34,3 +35,17 @@ export function formDialog(body: Html, save: (form: HTMLFormElement) => Promise<
 /** The text of a form's named field. */
 export const valueOf = (form: HTMLFormElement, name: string) =>
   (form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+
+/**
+ * The fields of an `ask` in a popup that stays, with what was typed, until `save` of their values goes
+ * through: a refused amount is corrected in place, not typed again.
+ */
+export function askSave(title: string, fields: FieldSpec[], save: (values: Record<string, string>) => Promise<unknown>,
+  ok = 'Save'): void {
+  formDialog(html`<h3>${t(title)}</h3><div class="stackv">${fields.map((f) => App.field(f))}</div>`, async (form) => {
+    const values: Record<string, string> = {};
+    for (const [k, v] of new FormData(form)) values[k] = typeof v === 'string' ? v : v.name;
+    await save(values);
+    return true;
+  }, { ok });
+}
