@@ -129,6 +129,20 @@ describe('the accounts screen', { skip: skipWithoutBrowser() }, () => {
     await page.context().close();
   });
 
+  it('a refused drawer close keeps its dialog with the figures and what was typed, and the drawer open', async () => {
+    const page = await screen({ width: 390, height: 844 });
+    await page.click(`${personRow('Bilal')} [data-act=return]`);
+    await page.waitForSelector('.ask .dc-fig');
+    await page.fill('.ask [name=amount]', '1e307');
+    await page.fill('.ask [name=note]', 'baqi kal');
+    await page.click('.ask [type=submit]');
+    await toastIs(page, 'Amount is not a valid number.');
+    assert.deepEqual([await page.isVisible('.ask .dc-fig'), await page.inputValue('.ask [name=note]')], [true, 'baqi kal']);
+    assert.equal((await app.ok('drawer.list', {}, boss)).open.some((d: { user_name: string }) => d.user_name === 'Bilal'), true);
+    await page.keyboard.press('Escape');
+    await page.context().close();
+  });
+
   it('lists a delivery boy who collected nothing with "—" for cylinders, and shows a ledger with its opening', async () => {
     const page = await screen({ width: 390, height: 844 });
     await page.waitForSelector('#accDelivery tr[data-user]');

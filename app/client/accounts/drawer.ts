@@ -3,6 +3,7 @@
 import type { ClosedOne, OpenDrawer } from '../maal/types.ts';
 import { counterAccounts, nowStamp } from '../maal/ui.ts';
 import { drawerSlip, otherSpending } from './slip.ts';
+import { askSave } from '../lib/form-dialog.ts';
 
 const html = App.html;
 const t = (s: string) => App.t(s);
@@ -11,19 +12,19 @@ type Basic = { id: number; name: string; kind: string }[];
 
 export async function cashOut(after?: () => unknown): Promise<void> {
   const accounts = await App.api<Basic>('account.basic');
-  const a = await App.ask('Open drawer — take cash for purchase', [
+  askSave('Open drawer — take cash for purchase', [
     { name: 'user_id', label: 'Who takes it', type: 'select', value: App.user?.id,
       options: App.lists.users.map((u): [number, string] => [u.id, u.name]) },
     { name: 'amount', label: 'Rs', type: 'number' },
     { name: 'from', label: 'From', type: 'select', options: counterAccounts(accounts) },
     { name: 'note', label: 'For what (e.g. plant, gas purchase)' },
-  ]);
-  if (!a) return;
-  if (await App.try(() => App.api('drawer.open', a)) === undefined) return;
-  App.toast(t('Drawer opened'));
-  await App.loadLists().catch(() => {});
-  void App.refreshAlerts();
-  await after?.();
+  ], async (a) => {
+    await App.api('drawer.open', a);
+    App.toast(t('Drawer opened'));
+    await App.loadLists().catch(() => {});
+    void App.refreshAlerts();
+    await after?.();
+  });
 }
 
 function figures(d: OpenDrawer) {
@@ -37,20 +38,20 @@ function figures(d: OpenDrawer) {
 
 export async function drawerClose(d: OpenDrawer, after?: () => unknown): Promise<void> {
   const accounts = await App.api<Basic>('account.basic');
-  const a = await App.ask(`${t('Close drawer')} #${d.drawer_no} · ${d.user_name}`, [
+  askSave(`${t('Close drawer')} #${d.drawer_no} · ${d.user_name}`, [
     { type: 'html', html: figures(d) },
     { name: 'amount', label: `${t('Returned to counter')} (Rs)`, type: 'number', value: Math.max(0, d.balance) },
     { name: 'to', label: 'To', type: 'select', value: d.from_acc ?? '', options: counterAccounts(accounts) },
     { name: 'note', label: 'Note' },
-  ], 'Close drawer');
-  if (!a) return;
-  const r = await App.try(() => App.api<{ closed_one: ClosedOne }>('drawer.close', { id: d.id, ...a }));
-  if (!r) return;
-  App.toast(t('Drawer closed'));
-  await App.loadLists().catch(() => {});
-  void App.refreshAlerts();
-  if (await App.confirm('Print drawer slip?')) {
-    await App.printReceipt(drawerSlip(r.closed_one, App.settings.shop_name ?? '', t, nowStamp()));
-  }
-  await after?.();
+  ], async (a) => {
+    const r = await App.api<{ closed_one: ClosedOne }>('drawer.close', { id: d.id, ...a });
+    App.toast(t('Drawer closed'));
+    await App.loadLists().catch(() => {});
+    void App.refreshAlerts();
+    // the question takes the closed form's place
+    if (await App.confirm('Print drawer slip?')) {
+      await App.printReceipt(drawerSlip(r.closed_one, App.settings.shop_name ?? '', t, nowStamp()));
+    }
+    await after?.();
+  }, 'Close drawer');
 }
