@@ -111,4 +111,18 @@ describe('the bills screen', { skip: skipWithoutBrowser() }, () => {
     assert.equal(await page.getAttribute('#bBills tr[data-bill]', 'data-bill'), String(bill.kept.id));
     await page.context().close();
   });
+
+  it('on a touch phone the bill row tapped open is not left marked once its popup is closed', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.addInitScript((t) => localStorage.setItem('zcp_token', t), boss);
+    const page = await context.newPage();
+    await page.goto(app.url + '#bills');
+    await page.waitForSelector('#bBills tr[data-bill]');
+    const plain = await page.$eval('#bBills tr[data-bill] td', (td) => getComputedStyle(td).backgroundColor);
+    await page.tap('#bBills tr[data-bill]');
+    await page.waitForSelector('.bill-pop');
+    await page.keyboard.press('Escape');
+    assert.equal(await page.$eval('#bBills tr[data-bill] td', (td) => getComputedStyle(td).backgroundColor), plain);
+    await context.close();
+  });
 });
