@@ -6,7 +6,8 @@ import { after } from 'node:test';
 import Database from 'better-sqlite3';
 
 const root = mkdtempSync(join(tmpdir(), 'zcp-db-'));
-after(() => rmSync(root, { recursive: true, force: true }));
+// a backup or helper thread may still be finishing a file when the tests end: retry instead of failing
+after(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
 /** A fresh folder, removed with all the others when the test file ends. */
 export function tempDir(): string {
